@@ -1,0 +1,22 @@
+import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
+import './theme/theme.css';
+
+import { HobbinApp } from './hobbin_app';
+import { applyStatusBarStyle } from './platform/status_bar';
+
+// Material look on every platform; hardware back handled by Ionic in the browser too, so tests can drive it.
+setupIonicReact({ mode: 'md', hardwareBackButton: true, animated: true });
+void applyStatusBarStyle();
+
+const rootElement = document.getElementById('root');
+if (!rootElement) throw new Error('index.html has no #root');
+createRoot(rootElement).render(<HobbinApp />);

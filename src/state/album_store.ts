@@ -1,0 +1,35 @@
+import { AuthFollowingStore } from './auth_following_store';
+import type { AuthStore } from './auth_store';
+import type { ApiClient } from '../services/api_client';
+
+export type AlbumFilterType = 'all' | 'pet' | 'group' | 'unfiled';
+
+/** The photo album: pages per filter. Starts empty on the filter "all". */
+export class AlbumStore extends AuthFollowingStore {
+  private _filterType: AlbumFilterType = 'all';
+  private _filterPetId: number | null = null;
+  private _pages = new Map<string, unknown[]>();
+
+  constructor(
+    readonly apiClient: ApiClient,
+    authStore: AuthStore,
+  ) {
+    super(authStore);
+  }
+
+  get filterType(): AlbumFilterType {
+    return this._filterType;
+  }
+
+  get filterPetId(): number | null {
+    return this._filterPetId;
+  }
+
+  protected onSignedOut(): void {
+    if (this._pages.size === 0 && this._filterType === 'all') return;
+    this._pages = new Map();
+    this._filterType = 'all';
+    this._filterPetId = null;
+    this.notifyListeners();
+  }
+}

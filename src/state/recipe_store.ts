@@ -1,0 +1,32 @@
+import { AuthFollowingStore } from './auth_following_store';
+import type { AuthStore } from './auth_store';
+import type { ApiClient } from '../services/api_client';
+
+/** The recipe library: categories and their recipe lists. Starts empty. */
+export class RecipeStore extends AuthFollowingStore {
+  private _categories: unknown[] = [];
+  private _lists = new Map<string, unknown[]>();
+
+  constructor(
+    readonly apiClient: ApiClient,
+    authStore: AuthStore,
+  ) {
+    super(authStore);
+  }
+
+  get categories(): readonly unknown[] {
+    return [...this._categories];
+  }
+
+  /** Drops everything; also on every session notice while signed out. */
+  clear(): void {
+    if (this._categories.length === 0 && this._lists.size === 0) return;
+    this._categories = [];
+    this._lists = new Map();
+    this.notifyListeners();
+  }
+
+  protected onSignedOut(): void {
+    this.clear();
+  }
+}
