@@ -4,15 +4,21 @@ import { answerPreflight, applyCorsHeaders } from './cors.ts';
 import { DEV_DEFAULT_HOST } from './dev_constants.ts';
 import { HttpError, RequestBody, RequestContext } from './http.ts';
 import { Router } from './router.ts';
+import * as album from './routes/album.ts';
 import * as appVersion from './routes/app_version.ts';
 import * as auth from './routes/auth.ts';
+import * as consultation from './routes/consultation.ts';
 import * as diet from './routes/diet.ts';
 import * as health from './routes/health.ts';
 import * as me from './routes/me.ts';
 import * as media from './routes/media.ts';
+import * as medical from './routes/medical.ts';
+import * as medications from './routes/medications.ts';
 import * as pets from './routes/pets.ts';
+import * as recipes from './routes/recipes.ts';
 import * as shares from './routes/shares.ts';
 import * as species from './routes/species.ts';
+import * as stickers from './routes/stickers.ts';
 import { seed } from './seed.ts';
 import { BackendState } from './state.ts';
 import { applyFault, FaultTable, registerTestHooks, RequestLog, TEST_HOOK_PREFIX } from './test_hooks.ts';
@@ -24,7 +30,7 @@ interface RouteArea {
   registerTestHooks?(hooks: Router, state: BackendState): void;
 }
 
-const AREAS: RouteArea[] = [health, auth, me, media, species, pets, shares, diet, appVersion];
+const AREAS: RouteArea[] = [health, auth, me, media, species, pets, shares, diet, appVersion, consultation, medications, medical, album, stickers, recipes];
 
 export interface Backend {
   handle(req: IncomingMessage, res: ServerResponse): Promise<void>;

@@ -96,6 +96,13 @@ export class BackendState {
   readonly sentCodes: SentCode[] = [];
   versionPolicy: VersionPolicyOverride | null = null;
   private readonly lastIds = new Map<string, number>();
+  /** Areas that keep their data in their own files empty it here (see `onClear`). */
+  private readonly clearHooks: (() => void)[] = [];
+
+  /** Runs `hook` on every clear, so an area's own data starts over with each reset too. */
+  onClear(hook: () => void): void {
+    this.clearHooks.push(hook);
+  }
 
   /** Next id of a kind of record ("account", "pet", ...), counting from 1 after each reset. */
   nextId(kind: string): number {
@@ -155,5 +162,6 @@ export class BackendState {
     this.sentCodes.length = 0;
     this.versionPolicy = null;
     this.lastIds.clear();
+    for (const hook of this.clearHooks) hook();
   }
 }

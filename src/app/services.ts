@@ -1,6 +1,6 @@
 import { ServiceContainer } from './service_container';
 import { ApiClient } from '../services/api_client';
-import { FetchHttpClient, type HttpClient } from '../services/http_client';
+import { FetchHttpClient, XhrUploadClient, type HttpClient } from '../services/http_client';
 import { AppConfig } from '../config/app_config';
 import { AuthStore, type AuthStoreDeps } from '../state/auth_store';
 import { AppUpdateStore } from '../state/app_update_store';
@@ -26,7 +26,10 @@ export function createAppServices(options: ServiceOptions = {}): ServiceContaine
   return new ServiceContainer()
     .register(ApiClient, [], () => {
       const client = options.httpClient?.() ?? new FetchHttpClient();
-      return new ApiClient(client, options.baseUrl ?? AppConfig.apiBaseUrl);
+      // Uploads go through XHR: Chromium can't stream fetch bodies over HTTP/1.1, and XHR reports progress.
+      return new ApiClient(client, options.baseUrl ?? AppConfig.apiBaseUrl, {
+        uploadClientFactory: options.httpClient ?? (() => new XhrUploadClient()),
+      });
     })
     .register(AuthStore, [ApiClient], (api) => new AuthStore(api, prefs))
     .register(AppUpdateStore, [ApiClient, AuthStore], (api, auth) => new AppUpdateStore(api, auth, prefs))

@@ -16,6 +16,17 @@ import { PetShare } from '../models/pet_share';
 import { AuthTokenResult } from '../models/auth_token_result';
 import { UserProfile } from '../models/user_profile';
 import { AppVersionPolicy, AppVersionReportResult } from '../models/app_version';
+import { ConsultationHistory, ConsultationQuickQuestion, consultationMessagesOf } from '../models/consultation';
+import { lenientUtcDateTime, listOrNull, optionalTextForm } from '../models/json_read';
+import { ConsultationEventStream, decodeServerEvents, produceConsultationEvents } from './consultation_stream';
+import { PetMedication, type PetMedicationClearFlags, type PetMedicationOptionalFields } from '../models/pet_medication';
+import { PetVaccination } from '../models/pet_vaccination';
+import { PetMedicalCase, PetMedicalCasePhoto } from '../models/pet_medical_case';
+import { PetDocument } from '../models/pet_document';
+import { PetPhoto, PetPhotoPage } from '../models/pet_photo';
+import { StickerAsset, StickerStats, StickerTask, StickerTemplate } from '../models/sticker';
+import { PetRecipeCategory, PetRecipeDetail, PetRecipeSummary } from '../models/pet_recipe';
+import type { ProgressUploadRequest } from './http_client';
 
 /**
  * Which headers an operation sends: nothing, the JSON content type only (sign-in calls), the
@@ -448,13 +459,446 @@ export class ApiClient {
 
   // --- consultation ---
 
+  /** In server order; an answer that is not a JSON object gives none. */
+  async fetchConsultationQuickQuestions(): Promise<ConsultationQuickQuestion[]> {
+    const json = await this._requestJson('GET', '/assistant/consult/quick-questions');
+    if (!isJsonObject(json)) return [];
+    const items = listOrNull(json['items'], 'items') ?? [];
+    return items.filter(isJsonObject).map((item) => ConsultationQuickQuestion.fromJson(item));
+  }
+
+  /** Counts one use; false without an account (nothing is sent) or for a question the server no longer has. */
+  async trackConsultationQuickQuestionUsage(questionId: number): Promise<boolean> {
+    if (!this.hasAuthToken) return false;
+    const path = `/assistant/consult/quick-questions/${_decimalId(questionId)}/track`;
+    const response = await this._send('POST', path, { headers: 'bearer' });
+    if (response.status === 404) return false;
+    this._ensureSuccess(response);
+    return true;
+  }
+
+  async fetchConsultationHistory(petId: number): Promise<ConsultationHistory> {
+    const json = await this._requestObject('GET', this._consultationHistoryPath(petId));
+    const disclaimer = optionalTextForm(json['disclaimer']);
+    return new ConsultationHistory({
+      messages: consultationMessagesOf(json['history']),
+      disclaimer: disclaimer === '' ? null : disclaimer,
+      updatedAt: lenientUtcDateTime(json['updated_at']),
+    });
+  }
+
+  async clearConsultationHistory(petId: number): Promise<void> {
+    return this._deleteNoResult(this._consultationHistoryPath(petId));
+  }
+
+  /** The uploaded image's URL, for a Markdown link in the question. */
+  async uploadConsultationImage(bytes: Uint8Array, mimeType: string | null, fileName: string): Promise<string> {
+    const json = await this._uploadForObject('/assistant/consult/images', { file: { bytes, fileName, mimeType } });
+    const url = optionalTextForm(json['url']);
+    if (!url) throw new ApiException(500, '图片上传失败');
+    return url;
+  }
+
+  /**
+   * Asks a question and returns at once the stream of its answer's events, read as the body arrives.
+   * `history` holds the earlier messages in `ConsultationMessage.toJson` form, oldest first; a
+   * signed-in user's pet goes as `petId`, a guest's as `guestPetProfile` (`GuestPetProfile.toJson`).
+   */
+  streamConsultation(
+    question: string,
+    history: readonly JsonObject[],
+    petId: number | null = null,
+    guestPetProfile: JsonObject | null = null,
+  ): ConsultationEventStream {
+    // Built now, so the request carries the token and the history as they are at the call.
+    const body: JsonObject = { question, history: [...history] };
+    if (petId !== null) body['pet_id'] = petId;
+    if (guestPetProfile !== null) body['guest_pet_profile'] = guestPetProfile;
+    return new ConsultationEventStream((sink) => {
+      const request = () => this._jsonRequest('POST', '/assistant/consult/stream', { body });
+      void produceConsultationEvents(this.client, request, (bytes) => this._decodeServerEvents(bytes), sink);
+    });
+  }
+
+  /** The text blocks of an event-stream body, each without its leading "data:". */
+  _decodeServerEvents(bytes: ReadableStream<Uint8Array> | null): AsyncGenerator<string> {
+    return decodeServerEvents(bytes);
+  }
+
+  private _consultationHistoryPath(petId: number): string {
+    return `/assistant/consult/history?${new URLSearchParams({ pet_id: _decimalId(petId) }).toString()}`;
+  }
+
   // --- health records ---
+
+  // Medication plans and their dose log
+
+  async fetchPetMedications(petId: number): Promise<PetMedication[]> {
+    return this._requestList('GET', _petPath(petId, '/medications'), (json) => PetMedication.fromJson(json));
+  }
+
+  /** Empty texts and empty day lists are left out of a new plan. */
+  async createPetMedication(
+    petId: number,
+    name: string,
+    startAt: DateTime,
+    recurrenceType: string,
+    optional: PetMedicationOptionalFields = {},
+  ): Promise<PetMedication> {
+    const { dosageValue, dosageUnit, recurrenceWeekdays, recurrenceMonthdays, notes } = optional;
+    const body: JsonObject = {
+      name,
+      start_at: startAt.toUtc().toIso8601String(),
+      recurrence_type: recurrenceType,
+    };
+    if (dosageValue !== undefined && dosageValue !== null) body['dosage_value'] = this._healthDosage(dosageValue);
+    if (dosageUnit) body['dosage_unit'] = dosageUnit;
+    if (recurrenceWeekdays && recurrenceWeekdays.length > 0) body['recurrence_weekdays'] = [...recurrenceWeekdays];
+    if (recurrenceMonthdays && recurrenceMonthdays.length > 0) body['recurrence_monthdays'] = [...recurrenceMonthdays];
+    if (notes) body['notes'] = notes;
+    const path = _petPath(petId, '/medications');
+    return PetMedication.fromJson(await this._requestObject('POST', path, { body }));
+  }
+
+  /**
+   * Unlike creation, given values go out even when empty. A value given wins over its clear flag;
+   * a flag only ever turns its own key into null, and without either the key is left out.
+   */
+  async updatePetMedication(
+    petId: number,
+    medicationId: number,
+    name: string,
+    startAt: DateTime,
+    recurrenceType: string,
+    isActive: boolean,
+    optional: PetMedicationOptionalFields & PetMedicationClearFlags = {},
+  ): Promise<PetMedication> {
+    const dosageValue =
+      optional.dosageValue === undefined || optional.dosageValue === null
+        ? null
+        : this._healthDosage(optional.dosageValue);
+    const body: JsonObject = { name };
+    const put = (key: string, value: unknown, clear: boolean | undefined): void => {
+      if (value !== undefined && value !== null) body[key] = value;
+      else if (clear) body[key] = null;
+    };
+    put('dosage_value', dosageValue, optional.clearDosageValue);
+    put('dosage_unit', optional.dosageUnit, optional.clearDosageUnit);
+    body['start_at'] = startAt.toUtc().toIso8601String();
+    body['recurrence_type'] = recurrenceType;
+    put('recurrence_weekdays', optional.recurrenceWeekdays?.slice(), optional.clearRecurrenceWeekdays);
+    put('recurrence_monthdays', optional.recurrenceMonthdays?.slice(), optional.clearRecurrenceMonthdays);
+    put('notes', optional.notes, optional.clearNotes);
+    body['is_active'] = isActive;
+    const path = _petPath(petId, `/medications/${_decimalId(medicationId)}`);
+    return PetMedication.fromJson(await this._requestObject('PATCH', path, { body }));
+  }
+
+  /** Records a dose taken now; the answer is the plan with its new log and next due time. */
+  async completePetMedication(petId: number, medicationId: number): Promise<PetMedication> {
+    const path = _petPath(petId, `/medications/${_decimalId(medicationId)}/complete`);
+    return PetMedication.fromJson(await this._requestObject('POST', path, { body: {} }));
+  }
+
+  /** Empties the plan's dose log; the plan must come back, so a bare 204 fails. */
+  async clearPetMedicationHistory(petId: number, medicationId: number): Promise<PetMedication> {
+    const path = _petPath(petId, `/medications/${_decimalId(medicationId)}/logs`);
+    return PetMedication.fromJson(await this._deleteForObject(path));
+  }
+
+  async deletePetMedication(petId: number, medicationId: number): Promise<void> {
+    return this._deleteNoResult(_petPath(petId, `/medications/${_decimalId(medicationId)}`));
+  }
+
+  /** JSON would quietly send NaN or Infinity as null, which on an update clears the dose. */
+  private _healthDosage(value: number): number {
+    if (!Number.isFinite(value)) throw new RangeError(`Expected a finite dosage but got ${value}`);
+    return value;
+  }
+
+  // Care plans
+
+  async fetchPetVaccinations(petId: number): Promise<PetVaccination[]> {
+    return this._requestList('GET', _petPath(petId, '/vaccinations'), (json) => PetVaccination.fromJson(json));
+  }
+
+  /** "notes" goes whenever given, an empty text too. */
+  async createPetVaccination(
+    petId: number,
+    title: string,
+    category: string,
+    scheduledAt: DateTime,
+    notes: string | null = null,
+  ): Promise<PetVaccination> {
+    const body: JsonObject = { title, scheduled_at: scheduledAt.toUtc().toIso8601String(), category };
+    if (notes !== null) body['notes'] = notes;
+    return PetVaccination.fromJson(await this._requestObject('POST', _petPath(petId, '/vaccinations'), { body }));
+  }
+
+  /** Marks the entry done at `completedAt`. */
+  async updatePetVaccination(petId: number, vaccinationId: number, completedAt: DateTime): Promise<PetVaccination> {
+    const body: JsonObject = { completed_at: completedAt.toUtc().toIso8601String() };
+    const path = _petPath(petId, `/vaccinations/${_decimalId(vaccinationId)}`);
+    return PetVaccination.fromJson(await this._requestObject('PATCH', path, { body }));
+  }
+
+  async deletePetVaccination(petId: number, vaccinationId: number): Promise<void> {
+    return this._deleteNoResult(_petPath(petId, `/vaccinations/${_decimalId(vaccinationId)}`));
+  }
+
+  // Medical cases and their photos
+
+  async fetchPetMedicalCases(petId: number): Promise<PetMedicalCase[]> {
+    return this._requestList('GET', _petPath(petId, '/medical_cases'), (json) => PetMedicalCase.fromJson(json));
+  }
+
+  /** "condition" goes whenever given, an empty text too. */
+  async createPetMedicalCase(petId: number, title: string, condition: string | null = null): Promise<PetMedicalCase> {
+    const body: JsonObject = { title };
+    if (condition !== null) body['condition'] = condition;
+    return PetMedicalCase.fromJson(await this._requestObject('POST', _petPath(petId, '/medical_cases'), { body }));
+  }
+
+  /**
+   * Only what is given goes out, and the body goes even when that leaves it empty. Here the clear
+   * flag wins over a given condition.
+   */
+  async updatePetMedicalCase(
+    petId: number,
+    caseId: number,
+    title: string | null = null,
+    condition: string | null = null,
+    clearCondition = false,
+  ): Promise<PetMedicalCase> {
+    const body: JsonObject = {};
+    if (title !== null) body['title'] = title;
+    if (clearCondition) body['condition'] = null;
+    else if (condition !== null) body['condition'] = condition;
+    const path = _petPath(petId, `/medical_cases/${_decimalId(caseId)}`);
+    return PetMedicalCase.fromJson(await this._requestObject('PATCH', path, { body }));
+  }
+
+  async deletePetMedicalCase(petId: number, caseId: number): Promise<void> {
+    return this._deleteNoResult(_petPath(petId, `/medical_cases/${_decimalId(caseId)}`));
+  }
+
+  async fetchPetMedicalCasePhotos(petId: number, caseId: number): Promise<PetMedicalCasePhoto[]> {
+    const path = _petPath(petId, `/medical_cases/${_decimalId(caseId)}/photos`);
+    return this._requestList('GET', path, (json) => PetMedicalCasePhoto.fromJson(json));
+  }
+
+  async uploadPetMedicalCasePhoto(
+    petId: number,
+    caseId: number,
+    bytes: Uint8Array,
+    mimeType: string,
+    fileName: string,
+  ): Promise<PetMedicalCasePhoto> {
+    const path = _petPath(petId, `/medical_cases/${_decimalId(caseId)}/photos`);
+    return PetMedicalCasePhoto.fromJson(await this._uploadForObject(path, { file: { bytes, fileName, mimeType } }));
+  }
+
+  async deletePetMedicalCasePhoto(petId: number, caseId: number, photoId: number): Promise<void> {
+    const path = _petPath(petId, `/medical_cases/${_decimalId(caseId)}/photos/${_decimalId(photoId)}`);
+    return this._deleteNoResult(path);
+  }
+
+  // Documents
+
+  async fetchPetDocuments(petId: number): Promise<PetDocument[]> {
+    return this._requestList('GET', _petPath(petId, '/documents'), (json) => PetDocument.fromJson(json));
+  }
+
+  /** "display_name" always goes before the file; "description" whenever given, an empty text too. */
+  async uploadPetDocument(
+    petId: number,
+    bytes: Uint8Array,
+    mimeType: string | null,
+    fileName: string,
+    displayName: string,
+    description: string | null = null,
+  ): Promise<PetDocument> {
+    const fields: Record<string, string> = { display_name: displayName };
+    if (description !== null) fields['description'] = description;
+    const upload = { fields, file: { bytes, fileName, mimeType } };
+    return PetDocument.fromJson(await this._uploadForObject(_petPath(petId, '/documents'), upload));
+  }
+
+  /** Both keys always go; a description of none is sent as null and clears the notes. */
+  async updatePetDocument(
+    petId: number,
+    documentId: number,
+    displayName: string,
+    description: string | null,
+  ): Promise<PetDocument> {
+    const body: JsonObject = { display_name: displayName, description };
+    const path = _petPath(petId, `/documents/${_decimalId(documentId)}`);
+    return PetDocument.fromJson(await this._requestObject('PATCH', path, { body }));
+  }
+
+  async deletePetDocument(petId: number, documentId: number): Promise<void> {
+    return this._deleteNoResult(_petPath(petId, `/documents/${_decimalId(documentId)}`));
+  }
 
   // --- album ---
 
+  /** One page of 30, newest first as the server orders it; `petId` and `cursor` only when given. */
+  async fetchAlbumPhotos(
+    category: string,
+    petId: number | null = null,
+    cursor: number | null = null,
+  ): Promise<PetPhotoPage> {
+    const query = new URLSearchParams({ category, page_size: '30' });
+    if (petId !== null) query.set('pet_id', _decimalId(petId));
+    if (cursor !== null) query.set('cursor', _decimalId(cursor));
+    return PetPhotoPage.fromJson(await this._requestObject('GET', `/album/photos?${query.toString()}`));
+  }
+
+  /**
+   * Uploads one photo or video filed under the first of `petIds` (the album links at most one pet).
+   * With `onProgress` the content is also offered as 64 KiB chunks that the upload client reads as
+   * it sends, each chunk's size reported once it has gone. Whatever the client didn't read is
+   * reported once a reply is in, whatever its status, so a finished upload has reported every byte.
+   */
+  async uploadAlbumPhoto(
+    bytes: Uint8Array,
+    fileName: string,
+    mimeType: string,
+    petIds: readonly number[],
+    isGroup: boolean,
+    onProgress: ((byteCount: number) => void) | null = null,
+  ): Promise<PetPhoto> {
+    const fields: Record<string, string> = {};
+    if (petIds.length > 0) fields['pet_ids'] = JSON.stringify([petIds[0]]);
+    fields['is_group'] = String(isGroup);
+    const upload: MultipartUpload = { fields, file: { bytes, fileName, mimeType } };
+    if (onProgress === null) return PetPhoto.fromJson(await this._uploadForObject('/album/photos', upload));
+
+    const fileContent = _chunkedByteStream(bytes, onProgress);
+    const multipart = this._multipartRequest('/album/photos', upload);
+    const request: ProgressUploadRequest = { ...multipart, body: multipart.body as FormData, fileContent };
+    const response = await this._sendOneOff(request);
+    await this._finishProgress(fileContent);
+    this._ensureSuccess(response);
+    return PetPhoto.fromJson(expectJsonObject(decodeJsonBody(response)));
+  }
+
+  /** Re-files a photo: under the first of `petIds`, as a group photo, or unfiled when both are empty. */
+  async updateAlbumPhoto(photoId: number, petIds: readonly number[], isGroup: boolean): Promise<PetPhoto> {
+    const body: JsonObject = { pet_ids: petIds.length > 0 ? [petIds[0]] : [], is_group: isGroup };
+    return PetPhoto.fromJson(await this._requestObject('PATCH', `/album/photos/${_decimalId(photoId)}`, { body }));
+  }
+
+  async deleteAlbumPhoto(photoId: number): Promise<void> {
+    return this._deleteNoResult(`/album/photos/${_decimalId(photoId)}`);
+  }
+
+  /** Reports the chunks an upload client left unread (one that can't pace them reads none). */
+  async _finishProgress(fileContent: ReadableStream<Uint8Array>): Promise<void> {
+    if (fileContent.locked) return;
+    const reader = fileContent.getReader();
+    while (!(await reader.read()).done) {
+      // Each read reports the chunk before it.
+    }
+  }
+
   // --- stickers ---
 
+  /**
+   * A 2xx reply that must be a JSON object; any other JSON raises `ApiException` with the reply's
+   * status and `wrongShape`. A body that isn't JSON at all still fails as a SyntaxError.
+   */
+  _objectOrApiException(response: HttpResponse, wrongShape: string): JsonObject {
+    this._ensureSuccess(response);
+    const json = decodeJsonBody(response);
+    if (!isJsonObject(json)) throw new ApiException(response.status, wrongShape);
+    return json;
+  }
+
+  /** A list reply whose non-object elements are skipped; a reply that isn't a list gives the empty list. */
+  async _listOrEmpty<T>(path: string, fromJson: (json: JsonObject) => T): Promise<T[]> {
+    const json = await this._requestJson('GET', path);
+    return Array.isArray(json) ? readObjectList(json, 'skip').map((element) => fromJson(element)) : [];
+  }
+
+  async fetchStickerTemplates(): Promise<StickerTemplate[]> {
+    return this._listOrEmpty('/sticker/templates', (json) => StickerTemplate.fromJson(json));
+  }
+
+  async fetchStickerStats(): Promise<StickerStats> {
+    const response = await this._send('GET', '/sticker/stats');
+    return StickerStats.fromJson(
+      this._objectOrApiException(response, 'Unexpected response when loading sticker stats'),
+    );
+  }
+
+  /** The newest 20 tasks, or the 20 before `before`. */
+  async fetchStickerTasks({ before = null }: { before?: DateTime | null } = {}): Promise<StickerTask[]> {
+    const query = new URLSearchParams({ limit: '20' });
+    if (before !== null) query.set('before', before.toUtc().toIso8601String());
+    return this._listOrEmpty(`/sticker/tasks?${query.toString()}`, (json) => StickerTask.fromJson(json));
+  }
+
+  /** Optional keys go only when they say something: no empty template id, no blank prompt. */
+  async createStickerTask(
+    inputAssetId: string,
+    size: string,
+    templateId: string | null = null,
+    customPrompt: string | null = null,
+    guidance: number | null = null,
+    watermark: boolean | null = null,
+  ): Promise<StickerTask> {
+    const body: JsonObject = { input_asset_id: inputAssetId };
+    if (templateId) body['template_id'] = templateId;
+    const prompt = customPrompt?.trim() ?? '';
+    if (prompt !== '') body['custom_prompt'] = prompt;
+    if (guidance !== null) body['guidance'] = guidance;
+    if (size !== '') body['size'] = size;
+    if (watermark !== null) body['watermark'] = watermark;
+    const response = await this._send('POST', '/sticker/tasks', { body });
+    return StickerTask.fromJson(
+      this._objectOrApiException(response, 'Unexpected response when creating sticker task'),
+    );
+  }
+
+  /** The id comes from the server; it goes into the path as one encoded segment. */
+  async deleteStickerTask(taskId: string): Promise<void> {
+    return this._deleteNoResult(`/sticker/tasks/${this._textSegment(taskId)}`);
+  }
+
+  /** A server's text id as one path segment; empty and dot segments would name another resource. */
+  _textSegment(id: string): string {
+    if (id === '' || id === '.' || id === '..') throw new RangeError(`Expected a usable id but got "${id}"`);
+    return encodeURIComponent(id);
+  }
+
+  async uploadStickerImage(bytes: Uint8Array, mimeType: string | null, fileName: string): Promise<StickerAsset> {
+    const response = await this._sendOneOff(
+      this._multipartRequest('/sticker/uploads', { file: { bytes, fileName, mimeType } }),
+    );
+    const wrongShape = 'Unexpected response when uploading sticker image';
+    const asset = this._objectOrApiException(response, wrongShape)['asset'];
+    if (!isJsonObject(asset)) throw new ApiException(response.status, wrongShape);
+    return StickerAsset.fromJson(asset);
+  }
+
   // --- recipes ---
+
+  async fetchRecipeCategories(): Promise<PetRecipeCategory[]> {
+    return this._listOrEmpty('/recipes/categories', (json) => PetRecipeCategory.fromJson(json));
+  }
+
+  async fetchPetRecipes(speciesId: number): Promise<PetRecipeSummary[]> {
+    const query = new URLSearchParams({ species_id: _decimalId(speciesId) });
+    return this._listOrEmpty(`/recipes?${query.toString()}`, (json) => PetRecipeSummary.fromJson(json));
+  }
+
+  async fetchPetRecipeDetail(recipeId: number): Promise<PetRecipeDetail> {
+    const response = await this._send('GET', `/recipes/${_decimalId(recipeId)}`);
+    return PetRecipeDetail.fromJson(
+      this._objectOrApiException(response, 'Unexpected response format when loading recipe'),
+    );
+  }
 }
 
 /** An integer id as a path segment in decimal; anything else would name some other resource. */

@@ -1,0 +1,155 @@
+// Demo health records for the demo account's pets: medication plans (one of them overdue), care
+// plans of several kinds, a medical case with a photo and a document. Times are set relative to the
+// moment of seeding, so the demo looks the same whenever the backend starts.
+import { deflateSync } from 'node:zlib';
+import { DEV_DEMO_USER_ID } from './dev_constants.ts';
+import { healthOf, type MedicationRecord } from './health_state.ts';
+import { CALENDAR_OFFSET_MS, calendarTime, nextDueAt } from './health_time.ts';
+import type { BackendState, StoredImage } from './state.ts';
+
+type Rgb = [number, number, number];
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Buffer): number {
+  let c = 0xffffffff;
+  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff]! ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'latin1');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+  return Buffer.concat([head, data, crc]);
+}
+
+/** A small RGB picture that looks like a filled-in form: a coloured header band and grey lines of "text". */
+export function formLikePng(width: number, height: number, band: Rgb): Buffer {
+  const paper: Rgb = [250, 248, 243];
+  const ink: Rgb = [190, 190, 196];
+  const rows: Buffer[] = [];
+  for (let y = 0; y < height; y++) {
+    const row = Buffer.alloc(1 + width * 3);
+    const inBand = y < Math.round(height * 0.18);
+    const line = !inBand && y % 10 >= 6 && y % 10 <= 7 && y < height - 8;
+    for (let x = 0; x < width; x++) {
+      const lineEnd = width - 8 - ((y * 7) % 23);
+      const color = inBand ? band : line && x >= 8 && x < lineEnd ? ink : paper;
+      row.set(color, 1 + x * 3);
+    }
+    rows.push(row);
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB, no interlace
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(Buffer.concat(rows))),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const DOUGOU = 1; // 豆豆, the demo account's dog
+const MIMI = 2; // 咪咪, the demo account's cat
+
+export function seedHealth(state: BackendState): void {
+  if (!state.pets.has(DOUGOU) || state.pets.get(DOUGOU)!.ownerId !== DEV_DEMO_USER_ID) return;
+  const health = healthOf(state);
+  const now = Date.now();
+  const at = (days: number, hour: number, minute = 0): string => calendarTime(now, days, hour, minute);
+
+  const plan = (fields: Pick<MedicationRecord, 'petId' | 'name' | 'startAt' | 'recurrenceType'> & Partial<MedicationRecord>): MedicationRecord => {
+    const record: MedicationRecord = {
+      id: state.nextId('medication'),
+      dosageValue: null,
+      dosageUnit: null,
+      notes: null,
+      recurrenceWeekdays: null,
+      recurrenceMonthdays: null,
+      isActive: true,
+      createdAt: fields.startAt,
+      updatedAt: fields.startAt,
+      ...fields,
+    };
+    health.medications.set(record.id, record);
+    return record;
+  };
+  const dose = (medicationId: number, takenAt: string, notes: string | null = null): void => {
+    const id = state.nextId('medication-log');
+    health.medicationLogs.set(id, { id, medicationId, takenAt, createdAt: takenAt, notes });
+  };
+
+  // Daily with the last dose two days back: always overdue.
+  const joints = plan({
+    petId: DOUGOU, name: '关节营养片', dosageValue: 1, dosageUnit: '片', notes: '随早饭一起喂', startAt: at(-30, 8), recurrenceType: 'daily',
+  });
+  for (let day = -6; day <= -2; day++) dose(joints.id, at(day, 8, 10));
+
+  // Monthly, taken at its latest due time: due again next month.
+  const dewormStart = at(-75, 20);
+  const deworm = plan({
+    petId: DOUGOU, name: '体内驱虫药', dosageValue: 0.5, dosageUnit: '片', startAt: dewormStart, recurrenceType: 'monthly',
+    recurrenceMonthdays: [new Date(Date.parse(dewormStart) + CALENDAR_OFFSET_MS).getUTCDate()],
+  });
+  const lastDeworm = nextDueAt(deworm, null, now);
+  if (lastDeworm !== null) dose(deworm.id, lastDeworm, '混在罐头里吃掉了');
+
+  // Weekly on Monday and Thursday, up to date.
+  const hairball = plan({
+    petId: MIMI, name: '化毛膏', dosageValue: 2.5, dosageUnit: '厘米', notes: '换毛季多喂一些', startAt: at(-40, 21), recurrenceType: 'weekly',
+    recurrenceWeekdays: [0, 3],
+  });
+  const lastHairball = nextDueAt(hairball, null, now);
+  if (lastHairball !== null) dose(hairball.id, lastHairball);
+
+  const care = (petId: number, title: string, category: string, scheduledAt: string, completedAt: string | null, notes: string | null = null): void => {
+    const id = state.nextId('vaccination');
+    const createdAt = at(-90, 9);
+    health.vaccinations.set(id, { id, petId, title, category, scheduledAt, completedAt, notes, createdAt, updatedAt: completedAt ?? createdAt });
+  };
+  care(DOUGOU, '狂犬疫苗', 'vaccine', at(-60, 10), at(-60, 10, 40), '社区宠物医院，已登记免疫证');
+  care(DOUGOU, '体外驱虫', 'deworm', at(-3, 19), null, '滴剂，滴在后颈');
+  care(DOUGOU, '洗澡', 'bath', at(2, 15), null);
+  care(DOUGOU, '年度体检', 'checkup', at(14, 9, 30), null, '空腹前往，带上免疫证');
+  care(MIMI, '猫三联疫苗加强针', 'vaccine', at(30, 10), null);
+  care(MIMI, '修剪指甲', 'grooming', at(-7, 20), at(-7, 20, 15));
+  care(MIMI, '绝育手术', 'surgery', at(45, 9), null, '术前 8 小时禁食');
+
+  const caseAt = at(-12, 16);
+  const caseId = state.nextId('medical-case');
+  health.medicalCases.set(caseId, {
+    id: caseId,
+    petId: DOUGOU,
+    title: '急性肠胃炎',
+    condition: '前一天吃了路边的东西，随后呕吐两次、食欲下降。医生建议禁食 12 小时，之后三天喂处方粮，并口服益生菌。',
+    createdAt: caseAt,
+    updatedAt: at(-12, 16, 20),
+  });
+  const photoImage: StoredImage = { bytes: formLikePng(120, 160, [94, 160, 214]), contentType: 'image/png', updatedAt: at(-12, 16, 20) };
+  const photoId = state.nextId('case-photo');
+  health.casePhotos.set(photoId, {
+    id: photoId, petId: DOUGOU, caseId, originalName: '化验单.png', image: photoImage, createdAt: photoImage.updatedAt,
+  });
+
+  const docImage: StoredImage = { bytes: formLikePng(160, 112, [214, 120, 94]), contentType: 'image/png', updatedAt: at(-60, 11) };
+  const docId = state.nextId('document');
+  health.documents.set(docId, {
+    id: docId,
+    petId: DOUGOU,
+    originalName: 'IMG_2031.png',
+    displayName: '狂犬疫苗免疫证',
+    description: '有效期一年，到期前记得补种',
+    image: docImage,
+    createdAt: docImage.updatedAt,
+    updatedAt: docImage.updatedAt,
+  });
+}

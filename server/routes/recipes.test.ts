@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { DEV_DEMO_USER_ID } from '../dev_constants.ts';
+import { RECIPE_NOT_FOUND } from './recipes.ts';
+import { startTestBackend } from './test_support.ts';
+
+const api = startTestBackend();
+
+type Summary = Record<string, unknown> & { id: number; species_id: number; cover_image_url: string };
+
+describe('recipe library', () => {
+  it('lists one category per species with its recipe count, without an account', async () => {
+    const res = await api.call('GET', '/recipes/categories');
+    expect(res.body).toEqual([
+      { id: 1, name: '猫', recipe_count: 3 },
+      { id: 2, name: '狗', recipe_count: 3 },
+    ]);
+  });
+
+  it('lists the recipes of a species, with or without a token', async () => {
+    const cats = (await api.call<Summary[]>('GET', '/recipes?species_id=1')).body;
+    expect(cats.map((r) => r.title)).toEqual(['鸡胸肉南瓜饭', '三文鱼鸡肝慕斯', '幼猫奶糊']);
+    expect(Object.keys(cats[0]!)).toEqual([
+      'id', 'species_id', 'species_name', 'title', 'summary', 'feature_tags', 'cover_image_url', 'updated_at', 'calories_kcal',
+    ]);
+    expect(cats.every((r) => r.species_id === 1 && r.species_name === '猫')).toBe(true);
+    const dogs = await api.call<Summary[]>('GET', '/recipes?species_id=2', { token: await api.tokenFor(DEV_DEMO_USER_ID) });
+    expect(dogs.body.map((r) => r.species_name)).toEqual(['狗', '狗', '狗']);
+    expect((await api.call('GET', '/recipes?species_id=9')).body).toEqual([]);
+    expect((await api.call('GET', '/recipes')).status).toBe(422);
+  });
+
+  it('gives one recipe in full and its cover picture', async () => {
+    const res = await api.call<Record<string, unknown>>('GET', '/recipes/6');
+    expect(res.body).toMatchObject({ id: 6, species_id: 2, title: '老年犬鱼肉粥', created_at: expect.stringMatching(/Z$/) });
+    expect((res.body.nutrients as unknown[])[0]).toEqual({ label: '蛋白质', value: '20%' });
+    expect(res.body.ingredients).toContainEqual({ name: '清水', amount: null });
+    expect((res.body.instructions as string[]).length).toBeGreaterThan(1);
+    const cover = await fetch(`${api.url}${res.body.cover_image_url as string}`);
+    expect([cover.status, cover.headers.get('content-type')]).toEqual([200, 'image/png']);
+  });
+
+  it.each(['99', 'abc'])('answers recipe %s with 404', async (id) => {
+    const res = await api.call('GET', `/recipes/${id}`);
+    expect([res.status, res.body]).toEqual([404, { detail: RECIPE_NOT_FOUND }]);
+  });
+});
