@@ -8,6 +8,8 @@ export const DEV_APP_PORT = 5173;
 
 export default defineConfig({
   plugins: [react()],
+  // sqlite-wasm finds its .wasm itself; pre-bundling it breaks that and reloads the first test run.
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   server: { port: DEV_APP_PORT, strictPort: true, host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
   build: {

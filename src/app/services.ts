@@ -2,19 +2,22 @@ import { ServiceContainer } from './service_container';
 import { ApiClient } from '../services/api_client';
 import { FetchHttpClient, XhrUploadClient, type HttpClient } from '../services/http_client';
 import { AppConfig } from '../config/app_config';
-import { AuthStore, type AuthStoreDeps } from '../state/auth_store';
+import { AuthStore } from '../state/auth_store';
 import { AppUpdateStore } from '../state/app_update_store';
+import { HobbinStore } from '../state/hobbin_store';
 import { GuestPetStore } from '../state/guest_pet_store';
 import { AlbumStore } from '../state/album_store';
 import { RecipeStore } from '../state/recipe_store';
 import { ConsultationStore } from '../state/consultation_store';
 import type { PreferencesOpener } from '../platform/preferences';
+import type { ImageCacheManager } from '../platform/image_cache';
 
 export interface ServiceOptions {
   baseUrl?: string;
   httpClient?: () => HttpClient;
   /** Tests hand in an in-memory store. */
   openPreferences?: PreferencesOpener;
+  imageCacheManager?: ImageCacheManager;
 }
 
 /**
@@ -22,7 +25,11 @@ export interface ServiceOptions {
  * stores that need the REST client or the session get them from the same container.
  */
 export function createAppServices(options: ServiceOptions = {}): ServiceContainer {
-  const prefs: Partial<AuthStoreDeps> = options.openPreferences ? { openPreferences: options.openPreferences } : {};
+  // Test doubles, where given; each store takes the ones it knows.
+  const deps = {
+    ...(options.openPreferences ? { openPreferences: options.openPreferences } : {}),
+    ...(options.imageCacheManager ? { imageCacheManager: options.imageCacheManager } : {}),
+  };
   return new ServiceContainer()
     .register(ApiClient, [], () => {
       const client = options.httpClient?.() ?? new FetchHttpClient();
@@ -31,8 +38,9 @@ export function createAppServices(options: ServiceOptions = {}): ServiceContaine
         uploadClientFactory: options.httpClient ?? (() => new XhrUploadClient()),
       });
     })
-    .register(AuthStore, [ApiClient], (api) => new AuthStore(api, prefs))
-    .register(AppUpdateStore, [ApiClient, AuthStore], (api, auth) => new AppUpdateStore(api, auth, prefs))
+    .register(AuthStore, [ApiClient], (api) => new AuthStore(api, deps))
+    .register(AppUpdateStore, [ApiClient, AuthStore], (api, auth) => new AppUpdateStore(api, auth, deps))
+    .register(HobbinStore, [ApiClient, AuthStore], (api, auth) => new HobbinStore(api, auth, deps))
     .register(GuestPetStore, [], () => new GuestPetStore(options.openPreferences))
     .register(AlbumStore, [ApiClient, AuthStore], (api, auth) => new AlbumStore(api, auth))
     .register(RecipeStore, [ApiClient, AuthStore], (api, auth) => new RecipeStore(api, auth))

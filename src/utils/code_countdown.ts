@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 
 export const CODE_COUNTDOWN_SECONDS = 60;
 
@@ -75,9 +75,7 @@ export function codeButtonLabel(seconds: number): string {
 
 /** A countdown that lives as long as the component; re-renders on every second. */
 export function useCodeCountdown(): CodeCountdown {
-  const ref = useRef<CodeCountdown | null>(null);
-  if (ref.current === null) ref.current = new CodeCountdown();
-  const countdown = ref.current;
+  const [countdown] = useState(() => new CodeCountdown());
   useSyncExternalStore(countdown.subscribe, () => countdown.seconds);
   useEffect(() => () => countdown.dispose(), [countdown]);
   return countdown;

@@ -1,0 +1,439 @@
+import { AppConfig } from '../config/app_config';
+import { debugLog } from './debug_log';
+import { openSqliteImageCacheIndex, type ImageCacheIndex } from './image_cache_index';
+
+/** A cached image file: the key it is stored under, the URL it came from, its bytes. */
+export interface CachedImageFile {
+  key: string;
+  url: string;
+  blob: Blob;
+}
+
+/** How to fetch an image: the cache key (the URL when absent) and the request headers. */
+export interface ImageRequest {
+  key?: string;
+  headers?: Record<string, string>;
+}
+
+export interface ImageCacheManager {
+  /** The file stored under the key; null when not cached or on any failure. */
+  getFileFromCache(key: string): Promise<CachedImageFile | null>;
+  /** Downloads the URL into the cache under the request's key; rejects when the download fails. */
+  downloadFile(url: string, request?: ImageRequest): Promise<CachedImageFile>;
+  /** The network image loader: a displayable object URL for the picture — in-memory first, then disk, then download. */
+  loadImage(url: string, request?: ImageRequest): Promise<string>;
+  /** Synchronous peek at the in-memory decoded cache (so a re-render shows a known picture without a frame of placeholder). */
+  peekMemory(key: string): string | null;
+}
+
+/** Where the files live: the bytes under each key. */
+export interface ImageFileStore {
+  read(key: string): Promise<Blob | null>;
+  write(key: string, blob: Blob): Promise<void>;
+  remove(key: string): Promise<void>;
+  keys(): Promise<string[]>;
+}
+
+/** The persistent half of the cache: file bytes plus the index that bounds them. */
+export interface ImageCacheStorage {
+  files: ImageFileStore;
+  index: ImageCacheIndex;
+}
+
+export const IMAGE_CACHE_NAME = 'zelvari-images-v1';
+export const DEFAULT_MAX_CACHED_FILES = 200;
+export const DEFAULT_MAX_MEMORY_IMAGES = 100;
+
+// Files are stored under a made-up URL built from the key, never the image's own URL: the key
+// decides what a file is (versioned keys, one URL under several keys).
+const FILE_URL_PREFIX = 'https://image-cache.invalid/';
+
+function fileUrlForKey(key: string): string {
+  return FILE_URL_PREFIX + encodeURIComponent(key);
+}
+
+function keyFromFileUrl(url: string): string | null {
+  if (!url.startsWith(FILE_URL_PREFIX)) return null;
+  try {
+    return decodeURIComponent(url.slice(FILE_URL_PREFIX.length));
+  } catch {
+    return null;
+  }
+}
+
+/** Files in the browser's Cache Storage (also available inside the Android web view). */
+export class CacheStorageFileStore implements ImageFileStore {
+  constructor(private readonly _cache: Cache) {}
+
+  static async open(name: string = IMAGE_CACHE_NAME): Promise<CacheStorageFileStore> {
+    return new CacheStorageFileStore(await caches.open(name));
+  }
+
+  async read(key: string): Promise<Blob | null> {
+    const response = await this._cache.match(fileUrlForKey(key));
+    return response ? response.blob() : null;
+  }
+
+  async write(key: string, blob: Blob): Promise<void> {
+    const headers = { 'Content-Type': blob.type || 'application/octet-stream' };
+    await this._cache.put(fileUrlForKey(key), new Response(blob, { headers }));
+  }
+
+  async remove(key: string): Promise<void> {
+    await this._cache.delete(fileUrlForKey(key));
+  }
+
+  async keys(): Promise<string[]> {
+    const requests = await this._cache.keys();
+    return requests.map((r) => keyFromFileUrl(r.url)).filter((k): k is string => k !== null);
+  }
+}
+
+/** Files in memory: for tests. */
+export class MemoryImageFileStore implements ImageFileStore {
+  readonly blobs = new Map<string, Blob>();
+
+  async read(key: string): Promise<Blob | null> {
+    return this.blobs.get(key) ?? null;
+  }
+
+  async write(key: string, blob: Blob): Promise<void> {
+    this.blobs.set(key, blob);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.blobs.delete(key);
+  }
+
+  async keys(): Promise<string[]> {
+    return [...this.blobs.keys()];
+  }
+}
+
+/** Cache Storage for the files and SQLite for the index; null where either isn't available. */
+export async function openDefaultImageCacheStorage(): Promise<ImageCacheStorage | null> {
+  if (typeof caches === 'undefined') return null;
+  const [files, index] = await Promise.all([CacheStorageFileStore.open(IMAGE_CACHE_NAME), openSqliteImageCacheIndex()]);
+  return { files, index };
+}
+
+export type ImageFetch = (url: string, init: RequestInit) => Promise<Response>;
+
+export interface ImageCacheManagerOptions {
+  /** Origins that may receive an "Authorization" header; every other host gets the request without it. */
+  trustedOrigins?: readonly string[];
+  fetch?: ImageFetch;
+  /** The persistent storage; resolving to null (or failing) leaves the cache in memory only. */
+  openStorage?: () => Promise<ImageCacheStorage | null>;
+  maxEntries?: number;
+  maxMemoryEntries?: number;
+  /** Decodes an object URL's picture; rejects when it isn't one. */
+  decode?: (src: string) => Promise<void>;
+}
+
+export class ImageDownloadError extends Error {
+  constructor(readonly status: number) {
+    super(`Image download failed with HTTP ${status}`);
+    this.name = 'ImageDownloadError';
+  }
+}
+
+async function decodeWithImageElement(src: string): Promise<void> {
+  const img = new Image();
+  img.src = src;
+  await img.decode();
+}
+
+function originOf(url: string): string | null {
+  try {
+    const origin = new URL(url).origin;
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The app's image cache: files on disk (bounded, least recently used out), decoded pictures as
+ * object URLs in memory (bounded, revoked when dropped), one download per key at a time.
+ */
+export class PersistentImageCacheManager implements ImageCacheManager {
+  private readonly _trustedOrigins: ReadonlySet<string>;
+  private readonly _fetch: ImageFetch;
+  private readonly _openStorage: () => Promise<ImageCacheStorage | null>;
+  private readonly _maxEntries: number;
+  private readonly _maxMemoryEntries: number;
+  private readonly _decode: (src: string) => Promise<void>;
+
+  private _storage: Promise<ImageCacheStorage | null> | null = null;
+  private _lastStamp = 0;
+  private _writes: Promise<void> = Promise.resolve();
+  private readonly _downloads = new Map<string, Promise<CachedImageFile>>();
+  private readonly _loads = new Map<string, Promise<string>>();
+  /** Object URLs by key, least recently used first. */
+  private readonly _memory = new Map<string, string>();
+
+  constructor(options: ImageCacheManagerOptions = {}) {
+    this._trustedOrigins = new Set(
+      (options.trustedOrigins ?? []).map(originOf).filter((o): o is string => o !== null),
+    );
+    this._fetch = options.fetch ?? ((url, init) => fetch(url, init));
+    this._openStorage = options.openStorage ?? openDefaultImageCacheStorage;
+    this._maxEntries = options.maxEntries ?? DEFAULT_MAX_CACHED_FILES;
+    this._maxMemoryEntries = options.maxMemoryEntries ?? DEFAULT_MAX_MEMORY_IMAGES;
+    this._decode =
+      options.decode ?? (typeof Image === 'undefined' ? () => Promise.resolve() : decodeWithImageElement);
+  }
+
+  async getFileFromCache(key: string): Promise<CachedImageFile | null> {
+    try {
+      const storage = await this._ensureStorage();
+      if (!storage) return null;
+      const entry = await storage.index.get(key);
+      if (!entry) return null;
+      const blob = await storage.files.read(key);
+      if (!blob) {
+        // The browser may drop Cache Storage on its own; forget the row so the bound stays true.
+        void this._serially(() => storage.index.remove(key));
+        return null;
+      }
+      void this._touch(storage, key);
+      return { key, url: entry.url, blob };
+    } catch (error) {
+      debugLog(`image cache lookup failed: ${String(error)}`);
+      return null;
+    }
+  }
+
+  downloadFile(url: string, request: ImageRequest = {}): Promise<CachedImageFile> {
+    const key = request.key ?? url;
+    const running = this._downloads.get(key);
+    if (running) return running;
+    const download = this._download(url, key, request.headers).finally(() => this._downloads.delete(key));
+    this._downloads.set(key, download);
+    return download;
+  }
+
+  loadImage(url: string, request: ImageRequest = {}): Promise<string> {
+    const key = request.key ?? url;
+    const known = this._memoryGet(key);
+    if (known) return Promise.resolve(known);
+    const running = this._loads.get(key);
+    if (running) return running;
+    const load = this._load(url, key, request).finally(() => this._loads.delete(key));
+    this._loads.set(key, load);
+    return load;
+  }
+
+  peekMemory(key: string): string | null {
+    return this._memoryGet(key);
+  }
+
+  /** The headers a request to this URL may carry: the bearer only for a trusted origin. */
+  safeHeaders(url: string, headers: Record<string, string> | undefined): Record<string, string> {
+    const safe: Record<string, string> = {};
+    if (!headers) return safe;
+    const origin = originOf(url);
+    const trusted = origin !== null && this._trustedOrigins.has(origin);
+    for (const [name, value] of Object.entries(headers)) {
+      if (!trusted && name.toLowerCase() === 'authorization') continue;
+      safe[name] = value;
+    }
+    return safe;
+  }
+
+  private async _download(url: string, key: string, headers: Record<string, string> | undefined) {
+    const response = await this._fetch(url, { headers: this.safeHeaders(url, headers) });
+    if (!response.ok) throw new ImageDownloadError(response.status);
+    const blob = await response.blob();
+    const file: CachedImageFile = { key, url, blob };
+    await this._store(file);
+    return file;
+  }
+
+  private async _load(url: string, key: string, request: ImageRequest): Promise<string> {
+    const file = (await this.getFileFromCache(key)) ?? (await this.downloadFile(url, request));
+    const src = URL.createObjectURL(file.blob);
+    try {
+      await this._decode(src);
+    } catch (error) {
+      URL.revokeObjectURL(src);
+      throw error;
+    }
+    return this._memorySet(key, src);
+  }
+
+  /** Keeps the file on disk; a storage failure leaves the download usable, just not cached. */
+  private async _store(file: CachedImageFile): Promise<void> {
+    const storage = await this._ensureStorage();
+    if (!storage) return;
+    await this._serially(async () => {
+      await storage.files.write(file.key, file.blob);
+      try {
+        await storage.index.put({
+          key: file.key,
+          url: file.url,
+          size: file.blob.size,
+          contentType: file.blob.type,
+          lastUsed: this._stamp(),
+        });
+      } catch (error) {
+        await storage.files.remove(file.key).catch(() => undefined);
+        throw error;
+      }
+      await this._evict(storage);
+    }).catch((error: unknown) => debugLog(`image cache write failed: ${String(error)}`));
+  }
+
+  private async _evict(storage: ImageCacheStorage): Promise<void> {
+    const excess = (await storage.index.count()) - this._maxEntries;
+    if (excess <= 0) return;
+    for (const key of await storage.index.leastRecentlyUsed(excess)) {
+      await storage.files.remove(key);
+      await storage.index.remove(key);
+    }
+  }
+
+  private _touch(storage: ImageCacheStorage, key: string): Promise<void> {
+    return this._serially(() => storage.index.touch(key, this._stamp())).catch(() => undefined);
+  }
+
+  /** Index and file writes run one after another, so eviction never races a write. */
+  private _serially(work: () => Promise<void>): Promise<void> {
+    const next = this._writes.then(work);
+    this._writes = next.catch(() => undefined);
+    return next;
+  }
+
+  /** Strictly increasing use stamps, from the clock where it allows. */
+  private _stamp(): number {
+    this._lastStamp = Math.max(Date.now(), this._lastStamp + 1);
+    return this._lastStamp;
+  }
+
+  private _ensureStorage(): Promise<ImageCacheStorage | null> {
+    this._storage ??= this._open();
+    return this._storage;
+  }
+
+  private async _open(): Promise<ImageCacheStorage | null> {
+    let storage: ImageCacheStorage | null;
+    try {
+      storage = await this._openStorage();
+    } catch (error) {
+      debugLog(`image cache unavailable, images load without it: ${String(error)}`);
+      return null;
+    }
+    if (!storage) return null;
+    try {
+      this._lastStamp = await storage.index.maxLastUsed();
+      // Files whose row is gone (an index lost with the browser's storage) would escape the bound.
+      const indexed = new Set(await storage.index.keys());
+      for (const key of await storage.files.keys()) if (!indexed.has(key)) await storage.files.remove(key);
+    } catch (error) {
+      debugLog(`image cache sweep failed: ${String(error)}`);
+    }
+    return storage;
+  }
+
+  private _memoryGet(key: string): string | null {
+    const src = this._memory.get(key);
+    if (src === undefined) return null;
+    this._memory.delete(key);
+    this._memory.set(key, src);
+    return src;
+  }
+
+  private _memorySet(key: string, src: string): string {
+    const existing = this._memory.get(key);
+    if (existing !== undefined) {
+      URL.revokeObjectURL(src);
+      return existing;
+    }
+    this._memory.set(key, src);
+    while (this._memory.size > this._maxMemoryEntries) {
+      const [oldestKey, oldestSrc] = this._memory.entries().next().value as [string, string];
+      this._memory.delete(oldestKey);
+      URL.revokeObjectURL(oldestSrc);
+    }
+    return src;
+  }
+}
+
+let appImageCacheManager: ImageCacheManager | null = null;
+
+/** The app-wide cache, created at first use; only the backend receives the bearer header. */
+export function defaultImageCacheManager(): ImageCacheManager {
+  appImageCacheManager ??= new PersistentImageCacheManager({ trustedOrigins: [AppConfig.apiBaseUrl] });
+  return appImageCacheManager;
+}
+
+export interface FakeImageRequestRecord {
+  url: string;
+  key: string;
+  headers: Record<string, string> | undefined;
+}
+
+/**
+ * A cache for tests: `files` stands for the disk and `memory` for the decoded pictures; every call
+ * is recorded. Downloads go to `fetchBlob`, which fails unless a test sets it.
+ */
+export class FakeImageCacheManager implements ImageCacheManager {
+  readonly files = new Map<string, CachedImageFile>();
+  readonly memory = new Map<string, string>();
+  readonly lookups: string[] = [];
+  readonly downloads: FakeImageRequestRecord[] = [];
+  readonly loads: FakeImageRequestRecord[] = [];
+  readonly peeks: string[] = [];
+  /** While set, lookups wait for it. */
+  lookupGate: Promise<void> | null = null;
+  /** While set, loadImage waits for it before it answers from memory, disk or download. */
+  loadGate: Promise<void> | null = null;
+  failLookups = false;
+  fetchBlob: (url: string, request: ImageRequest) => Promise<Blob> = () =>
+    Promise.reject(new Error('FakeImageCacheManager: no download configured'));
+  /** What loadImage answers for a picture it has; by default an object URL of its bytes. */
+  toSrc: (file: CachedImageFile) => string = (file) => URL.createObjectURL(file.blob);
+
+  /** Puts a file "on disk" under the key. */
+  preload(key: string, blob: Blob, url: string = key): void {
+    this.files.set(key, { key, url, blob });
+  }
+
+  async getFileFromCache(key: string): Promise<CachedImageFile | null> {
+    this.lookups.push(key);
+    if (this.lookupGate) await this.lookupGate;
+    if (this.failLookups) return null;
+    return this.files.get(key) ?? null;
+  }
+
+  async downloadFile(url: string, request: ImageRequest = {}): Promise<CachedImageFile> {
+    const key = request.key ?? url;
+    this.downloads.push({ url, key, headers: request.headers });
+    return this._fetchInto(url, key, request);
+  }
+
+  async loadImage(url: string, request: ImageRequest = {}): Promise<string> {
+    const key = request.key ?? url;
+    this.loads.push({ url, key, headers: request.headers });
+    if (this.loadGate) await this.loadGate;
+    const known = this.memory.get(key);
+    if (known) return known;
+    const file = this.files.get(key) ?? (await this._fetchInto(url, key, request));
+    const src = this.toSrc(file);
+    this.memory.set(key, src);
+    return src;
+  }
+
+  peekMemory(key: string): string | null {
+    this.peeks.push(key);
+    return this.memory.get(key) ?? null;
+  }
+
+  private async _fetchInto(url: string, key: string, request: ImageRequest): Promise<CachedImageFile> {
+    const blob = await this.fetchBlob(url, { ...request, key });
+    const file = { key, url, blob };
+    this.files.set(key, file);
+    return file;
+  }
+}
