@@ -41,6 +41,8 @@ export default defineConfig({
           include: ['src/**/*.test.tsx'],
           browser: {
             enabled: true,
+            // Any free port, so two runs on one machine don't collide.
+            api: { port: 63315, strictPort: false },
             headless: true,
             provider: playwright({
               launchOptions: { executablePath: chromiumPath() },
