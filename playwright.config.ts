@@ -2,8 +2,8 @@ import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath } from './scripts/chromium_path.ts';
 
 // The flows get their own ports so a running `npm start` doesn't collide with them.
-const BACKEND_PORT = 18787;
-const APP_PORT = 14173;
+const BACKEND_PORT = Number(process.env.E2E_BACKEND_PORT ?? 18787);
+const APP_PORT = Number(process.env.E2E_APP_PORT ?? 14173);
 
 export default defineConfig({
   testDir: 'e2e',
