@@ -11,7 +11,7 @@ test.describe('app start', () => {
     await expect(page).toHaveTitle('Zelvari');
     await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN');
     await expect(page.locator('html')).toHaveClass(/\bmd\b/);
-    await expect(page.getByText('Zelvari').first()).toBeVisible();
+    await expect(page.getByRole('tab', { name: '档案' })).toBeVisible();
 
     const background = await page.locator('ion-content').first().evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim());
     expect(background.toLowerCase()).toBe('#f8f9fa');

@@ -5,7 +5,7 @@ import { createAppServices } from './app/services';
 import type { ServiceContainer } from './app/service_container';
 import { NavigatorHost } from './widgets/navigator';
 import { AppNotificationHost } from './widgets/app_notification';
-import { PlaceholderHomeScreen } from './screens/placeholder_home_screen';
+import { HomeScreen } from './screens/home_screen';
 
 export interface HobbinAppProps {
   /** Tests hand in their own container; the app builds the real one. */
@@ -20,7 +20,7 @@ export function HobbinApp({ services, home }: HobbinAppProps) {
   return (
     <ServiceProvider container={container}>
       <IonApp>
-        <NavigatorHost home={home ?? <PlaceholderHomeScreen />} />
+        <NavigatorHost home={home ?? <HomeScreen />} />
         <AppNotificationHost />
       </IonApp>
     </ServiceProvider>

@@ -25,3 +25,21 @@ export async function exitApp(): Promise<void> {
     console.warn('exitApp failed:', error);
   }
 }
+
+/**
+ * Calls `cb` each time the app comes back to the foreground: Capacitor's 'resume' on a device, the
+ * page turning visible again in a browser. Returns the undo.
+ */
+export function onAppResumed(cb: () => void): () => void {
+  if (Capacitor.isNativePlatform()) {
+    const handle = App.addListener('resume', cb);
+    return () => {
+      void handle.then((h) => h.remove());
+    };
+  }
+  const onVisibility = () => {
+    if (document.visibilityState === 'visible') cb();
+  };
+  document.addEventListener('visibilitychange', onVisibility);
+  return () => document.removeEventListener('visibilitychange', onVisibility);
+}

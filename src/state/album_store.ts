@@ -25,11 +25,19 @@ export class AlbumStore extends AuthFollowingStore {
     return this._filterPetId;
   }
 
-  protected onSignedOut(): void {
+  /** Shows the current filter's first page; loading arrives with the gallery. */
+  async ensureLoaded(_forceRefresh = false): Promise<void> {}
+
+  /** Back to the empty album on the filter "all". */
+  clear(): void {
     if (this._pages.size === 0 && this._filterType === 'all') return;
     this._pages = new Map();
     this._filterType = 'all';
     this._filterPetId = null;
     this.notifyListeners();
+  }
+
+  protected onSignedOut(): void {
+    this.clear();
   }
 }

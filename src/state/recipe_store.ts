@@ -6,6 +6,7 @@ import type { ApiClient } from '../services/api_client';
 export class RecipeStore extends AuthFollowingStore {
   private _categories: unknown[] = [];
   private _lists = new Map<string, unknown[]>();
+  private _initialization: Promise<void> | null = null;
 
   constructor(
     readonly apiClient: ApiClient,
@@ -18,8 +19,15 @@ export class RecipeStore extends AuthFollowingStore {
     return [...this._categories];
   }
 
+  /** One initialisation run, shared by every caller until the store is cleared. */
+  ensureInitialized(): Promise<void> {
+    this._initialization ??= this._initialize();
+    return this._initialization;
+  }
+
   /** Drops everything; also on every session notice while signed out. */
   clear(): void {
+    this._initialization = null;
     if (this._categories.length === 0 && this._lists.size === 0) return;
     this._categories = [];
     this._lists = new Map();
@@ -29,4 +37,7 @@ export class RecipeStore extends AuthFollowingStore {
   protected onSignedOut(): void {
     this.clear();
   }
+
+  // The stored dashboard and the full refresh arrive with the recipe library.
+  private async _initialize(): Promise<void> {}
 }

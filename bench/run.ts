@@ -1,0 +1,177 @@
+// Benchmarks (not tests): run with `npm run bench`. Prints
+//  (a) the script + layout cost of one 2 s age tick with 50 pets on the profiles tab, at 4x CPU throttling;
+//  (b) cold start to the first stored pet card, as a ratio against a blank Ionic page in the same run.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext } from '@playwright/test';
+import react from '@vitejs/plugin-react';
+import { build, preview, type PreviewServer } from 'vite';
+import { startBackend } from '../server/app.ts';
+import { DEV_DEMO_USER_ID } from '../server/dev_constants.ts';
+import { chromiumPath } from '../scripts/chromium_path.ts';
+
+const PETS = 50;
+const TICKS = 5;
+const COLD_RUNS = 7;
+const VIEWPORT = { width: 390, height: 844 };
+const root = resolve(import.meta.dirname, '..');
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+async function serve(outDir: string): Promise<PreviewServer> {
+  return preview({ root, configFile: false, logLevel: 'error', preview: { port: 0, host: '127.0.0.1' }, build: { outDir } });
+}
+
+function urlOf(server: PreviewServer): string {
+  return server.resolvedUrls!.local[0]!;
+}
+
+async function seedPets(backendUrl: string, token: string): Promise<void> {
+  const species = (await (await fetch(`${backendUrl}/pet-species?include_breeds=true`)).json()) as { breeds: { id: number }[] }[];
+  const breedIds = species.flatMap((s) => s.breeds.map((b) => b.id));
+  for (let i = 0; i < PETS; i++) {
+    const reply = await fetch(`${backendUrl}/pets`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({
+        name: `测试宠物${i + 1}`,
+        pet_type_id: breedIds[i % breedIds.length],
+        birth_date: `20${String(10 + (i % 14)).padStart(2, '0')}-0${1 + (i % 9)}-1${i % 10}`,
+        gender: i % 2 ? 'male' : 'female',
+        is_neutered: i % 3 === 0,
+        weight_value: 3 + (i % 20) / 2,
+        weight_unit: 'kg',
+      }),
+    });
+    if (!reply.ok) throw new Error(`seeding pet ${i} failed: ${reply.status}`);
+  }
+}
+
+async function signedInContext(browser: Browser, token: string, storedPets?: string): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  await context.addInitScript(
+    ({ token, storedPets }) => {
+      localStorage.setItem('capacitor-storage_auth_token', token);
+      localStorage.setItem('CapacitorStorage.auth_username', JSON.stringify('demo'));
+      localStorage.setItem('CapacitorStorage.auth_has_password', 'true');
+      if (storedPets) {
+        localStorage.setItem('CapacitorStorage.cache_pets_v1', JSON.stringify(storedPets));
+        localStorage.setItem('CapacitorStorage.cache_pets_ts_v1', String(Date.now()));
+      }
+    },
+    { token, storedPets },
+  );
+  return context;
+}
+
+async function tickCost(browser: Browser, appUrl: string, token: string): Promise<number> {
+  const context = await signedInContext(browser, token);
+  const page = await context.newPage();
+  await page.goto(appUrl);
+  await page.locator('.pet-card-name').nth(PETS - 1).waitFor({ state: 'attached', timeout: 30_000 });
+  await page.waitForTimeout(2500);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Performance.enable');
+  const read = async () => {
+    const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+    const get = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+    return get('ScriptDuration') + get('LayoutDuration') + get('RecalcStyleDuration');
+  };
+  const before = await read();
+  await page.waitForTimeout(TICKS * 2000);
+  const after = await read();
+  await context.close();
+  return ((after - before) / TICKS) * 1000;
+}
+
+async function firstPaintOf(context: BrowserContext, url: string, selector: string): Promise<number> {
+  const page = await context.newPage();
+  // Checked every frame from the very first one: the time of the first frame that has it. A string,
+  // so the transpiler's helpers never end up inside the page.
+  await page.addInitScript(`
+    (() => {
+      const check = () => {
+        if (document.querySelector(${JSON.stringify(selector)})) window.__firstSeen = performance.now();
+        else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    })();
+  `);
+  await page.goto(url);
+  try {
+    await page.waitForFunction(() => (window as unknown as { __firstSeen?: number }).__firstSeen !== undefined, null, { timeout: 30_000 });
+  } catch (error) {
+    await page.screenshot({ path: join(tmpdir(), 'zelvari-bench-timeout.png') });
+    throw error;
+  }
+  const value = await page.evaluate(() => (window as unknown as { __firstSeen: number }).__firstSeen);
+  await page.close();
+  return value;
+}
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'zelvari-bench-'));
+  const backend = await startBackend({ port: 0 });
+  const servers: PreviewServer[] = [];
+  let browser: Browser | undefined;
+  try {
+    process.env.VITE_API_BASE_URL = backend.url;
+    const appDir = join(work, 'app');
+    const blankDir = join(work, 'blank');
+    await build({ root, logLevel: 'error', build: { outDir: appDir, emptyOutDir: true } });
+    await build({
+      root: join(root, 'bench/blank'),
+      configFile: false,
+      logLevel: 'error',
+      plugins: [react()],
+      build: {
+        outDir: blankDir,
+        emptyOutDir: true,
+        rolldownOptions: { treeshake: { moduleSideEffects: (id: string) => !/node_modules\/@ionic\/core\/components\//.test(id) } },
+      },
+    });
+    const app = await serve(appDir);
+    const blank = await serve(blankDir);
+    servers.push(app, blank);
+
+    const login = await fetch(`${backend.url}/__test/login`, { method: 'POST', body: JSON.stringify({ userId: DEV_DEMO_USER_ID }) });
+    const { token } = (await login.json()) as { token: string };
+    await seedPets(backend.url, token);
+    const pets = (await (await fetch(`${backend.url}/pets`, { headers: { Authorization: `Bearer ${token}` } })).json()) as unknown[];
+
+    browser = await chromium.launch({ executablePath: chromiumPath() });
+    const tick = await tickCost(browser, urlOf(app), token);
+
+    // The stored list must carry the cards: hold "/pets" back so the server can't race it.
+    await fetch(`${backend.url}/__test/faults`, { method: 'POST', body: JSON.stringify({ method: 'GET', path: '/pets', delayMs: 10_000 }) });
+    const stored = JSON.stringify(pets);
+    const appTimes: number[] = [];
+    const blankTimes: number[] = [];
+    for (let run = 0; run < COLD_RUNS; run++) {
+      const blankContext = await browser.newContext({ viewport: VIEWPORT });
+      blankTimes.push(await firstPaintOf(blankContext, urlOf(blank), '.blank-ready'));
+      await blankContext.close();
+      const appContext = await signedInContext(browser, token, stored);
+      appTimes.push(await firstPaintOf(appContext, urlOf(app), '.pet-card-name'));
+      await appContext.close();
+    }
+    const appMs = median(appTimes);
+    const blankMs = median(blankTimes);
+    console.log(`tick with ${PETS} pets at 4x CPU throttling: ${tick.toFixed(2)} ms script+layout per tick (target <= 2 ms)`);
+    console.log(
+      `cold start to first stored card: ${appMs.toFixed(0)} ms vs blank Ionic page ${blankMs.toFixed(0)} ms = ${(appMs / blankMs).toFixed(2)}x (target <= 1.3x)`,
+    );
+  } finally {
+    await browser?.close();
+    for (const server of servers) await new Promise<void>((done) => server.httpServer.close(() => done()));
+    await backend.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+await main();

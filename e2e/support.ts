@@ -1,0 +1,94 @@
+// Shared steps of the browser flows: steering the local backend and starting the app signed in.
+import type { APIRequestContext, Page } from '@playwright/test';
+import { e2eBackendUrl } from '../playwright.config';
+import { DEV_DEMO_PHONE, DEV_DEMO_USER_ID, DEV_DEMO_USERNAME } from '../server/dev_constants';
+
+export { e2eBackendUrl };
+
+/** Fresh seed data, no faults, an empty request log. */
+export async function resetBackend(request: APIRequestContext): Promise<void> {
+  const reply = await request.post(`${e2eBackendUrl}/__test/reset`);
+  if (!reply.ok()) throw new Error(`reset failed: ${reply.status()}`);
+}
+
+export interface FaultSpec {
+  method?: string;
+  path: string;
+  status?: number;
+  body?: unknown;
+  drop?: boolean;
+  delayMs?: number;
+  times?: number;
+}
+
+export async function addFault(request: APIRequestContext, fault: FaultSpec): Promise<void> {
+  const reply = await request.post(`${e2eBackendUrl}/__test/faults`, { data: fault });
+  if (!reply.ok()) throw new Error(`fault refused: ${reply.status()} ${await reply.text()}`);
+}
+
+export async function clearFaults(request: APIRequestContext): Promise<void> {
+  await request.delete(`${e2eBackendUrl}/__test/faults`);
+}
+
+export interface SeenRequest {
+  method: string;
+  path: string;
+  headers: Record<string, string>;
+}
+
+/** What the app sent, optionally only to one path pattern ("/pets/:id"). */
+export async function seenRequests(request: APIRequestContext, path?: string): Promise<SeenRequest[]> {
+  const query = path === undefined ? '' : `?path=${encodeURIComponent(path)}`;
+  const reply = await request.get(`${e2eBackendUrl}/__test/requests${query}`);
+  return (await reply.json()) as SeenRequest[];
+}
+
+export interface SessionAccount {
+  userId: number;
+  username: string;
+  phone: string | null;
+  hasPassword: boolean;
+}
+
+export const DEMO_ACCOUNT: SessionAccount = {
+  userId: DEV_DEMO_USER_ID,
+  username: DEV_DEMO_USERNAME,
+  phone: DEV_DEMO_PHONE,
+  hasPassword: true,
+};
+
+/**
+ * Starts the page with a stored session, as if the user had signed in on an earlier run. Call before
+ * the first `page.goto`. The values go in once per tab, so a reload restores whatever the app itself
+ * kept (or removed) since.
+ */
+export async function signInBeforeStart(
+  page: Page,
+  request: APIRequestContext,
+  account: SessionAccount = DEMO_ACCOUNT,
+): Promise<string> {
+  const reply = await request.post(`${e2eBackendUrl}/__test/login`, { data: { userId: account.userId } });
+  if (!reply.ok()) throw new Error(`test login failed: ${reply.status()}`);
+  const { token } = (await reply.json()) as { token: string };
+  await page.addInitScript(
+    ({ token, account }) => {
+      const SEEDED = 'e2e_session_seeded';
+      if (sessionStorage.getItem(SEEDED) !== null) return;
+      sessionStorage.setItem(SEEDED, '1');
+      // The secure-storage plugin's browser fallback keeps the token as it is; Capacitor's preferences
+      // keep every other value JSON-encoded under their own prefix.
+      localStorage.setItem('capacitor-storage_auth_token', token);
+      const prefs: Record<string, unknown> = {
+        auth_username: account.username,
+        auth_has_password: account.hasPassword,
+        auth_has_phone: account.phone !== null,
+      };
+      if (account.phone !== null) prefs['auth_phone'] = account.phone;
+      for (const [key, value] of Object.entries(prefs)) {
+        localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
+      }
+    },
+    { token, account },
+  );
+  return token;
+}

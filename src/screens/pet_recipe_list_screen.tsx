@@ -1,0 +1,8 @@
+import { ComingSoonPage } from '../widgets/coming_soon';
+import { useRoute } from '../widgets/navigator';
+
+/** The recipe library by category; pushed as a page for anyone, returns nothing. */
+export function PetRecipeListScreen() {
+  const route = useRoute();
+  return route ? <ComingSoonPage title="宠物食谱" route={route} /> : null;
+}

@@ -1,0 +1,8 @@
+import { ComingSoonPage } from '../widgets/coming_soon';
+import { useRoute } from '../widgets/navigator';
+
+/** The sticker generator; pushed as a page while signed in, returns nothing. */
+export function PetStickerScreen() {
+  const route = useRoute();
+  return route ? <ComingSoonPage title="萌宠贴纸工坊" route={route} /> : null;
+}

@@ -1,0 +1,357 @@
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import {
+  add,
+  cloudOfflineOutline,
+  eyeOffOutline,
+  hourglassOutline,
+  informationCircleOutline,
+  lockClosedOutline,
+  logInOutline,
+  pawOutline,
+  syncOutline,
+} from 'ionicons/icons';
+import { useEffect, useRef } from 'react';
+import { useStore } from '../app/service_context';
+import type { Pet } from '../models/pet';
+import { AuthStore } from '../state/auth_store';
+import { HobbinStore } from '../state/hobbin_store';
+import { debugLog } from '../platform/debug_log';
+import { useNavigator } from '../widgets/navigator';
+import { PetCard } from '../widgets/pet_card';
+import { TintedSvgIcon } from '../widgets/tinted_svg_icon';
+import petRecipeIcon from '../assets/icons/pet_recipe.svg';
+import petStickerIcon from '../assets/icons/pet_sticker.svg';
+import { useHomeActions } from './home_actions';
+import { archivesDisplayName, archivesGreeting, archivesSubtitle } from './profiles_tab_texts';
+import './profiles_tab.css';
+
+const SYNCING_TEXT = '账号信息同步中，请稍后再试。';
+
+/** Whether the store may write: the REST client holds a token. */
+function canMutate(store: HobbinStore): boolean {
+  const own = (store as Partial<{ readonly canMutate: boolean }>).canMutate;
+  return own ?? store.apiClient.hasAuthToken;
+}
+
+/**
+ * Tab 0 of the home screen, "档案": the header, the two entry cards and the pets (or, for a guest,
+ * the invitation and a sample card). It keeps no state: every view follows from the stores.
+ */
+export function ProfilesTab() {
+  const authStore = useStore(AuthStore);
+  const petStore = useStore(HobbinStore);
+  const ops = useProfilesOperations(authStore, petStore);
+
+  if (petStore.isLoading && !petStore.hasData) {
+    return (
+      <div className="profiles-tab-loading">
+        <IonSpinner name="circular" aria-label="加载中" />
+      </div>
+    );
+  }
+
+  const pets = petStore.pets;
+  const signedIn = authStore.isAuthenticated;
+  const errorMessage = petStore.errorMessage;
+  const mutable = canMutate(petStore);
+
+  const cards = pets.map((pet) => (
+    <PetCard
+      key={`pet-${pet.id}`}
+      pet={pet}
+      onEdit={mutable ? () => void ops.openEditPetSheet(pet) : undefined}
+      onVaccinations={() => void ops.openPetVaccinations(pet)}
+      onMedications={() => void ops.openPetMedications(pet)}
+      onDocuments={() => void ops.openPetDocuments(pet)}
+      onMedicalRecords={() => void ops.openPetMedicalRecords(pet)}
+      onDiet={() => void ops.handleDietTap(pet)}
+      onShare={mutable && !pet.isShared ? () => void ops.openPetShareSheet(pet) : undefined}
+    />
+  ));
+
+  let body;
+  if (errorMessage !== null && pets.length === 0) {
+    body = (
+      <div className="profiles-state profiles-error">
+        <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+        <p className="profiles-error-text">{errorMessage}</p>
+        <IonButton className="profiles-filled" onClick={() => void petStore.refreshAll()}>
+          重新同步
+        </IonButton>
+      </div>
+    );
+  } else if (!signedIn) {
+    body = (
+      <>
+        <section className="profiles-invite" aria-label="登录邀请">
+          <div className="profiles-invite-icon">
+            <IonIcon icon={pawOutline} aria-hidden="true" />
+          </div>
+          <p>
+            登录后即可添加和同步你的宠物档案。
+            <br />
+            也可以先随便看看当前的示例数据。
+          </p>
+          <IonButton className="profiles-filled" onClick={() => void ops.showLoginSheet()}>
+            <IonIcon slot="start" icon={logInOutline} />
+            立即登录
+          </IonButton>
+        </section>
+        <DemoPetCard />
+        {cards.length > 0 ? <div className="profiles-cards profiles-cards-after-demo">{cards}</div> : null}
+      </>
+    );
+  } else if (pets.length === 0) {
+    body = (
+      <div className="profiles-state profiles-empty">
+        <IonIcon icon={hourglassOutline} aria-hidden="true" />
+        <p>还没有宠物档案，点击上方按钮添加你的第一位毛孩子吧。</p>
+      </div>
+    );
+  } else {
+    body = <div className="profiles-cards">{cards}</div>;
+  }
+
+  return (
+    <div className="profiles-tab">
+      <ArchivesHeader
+        signedIn={signedIn}
+        displayName={archivesDisplayName({
+          nickname: authStore.profile?.nickname,
+          phoneNumber: authStore.phoneNumber,
+          username: authStore.username,
+        })}
+        petCount={pets.length}
+        hasBreeds={petStore.petTypes.length > 0}
+        isLoading={petStore.isLoading}
+        onAddPet={() => void ops.openAddPetSheet()}
+        onLogin={() => void ops.showLoginSheet()}
+      />
+      <div className="profiles-features">
+        <FeatureActionCard icon={petRecipeIcon} color="primary" label="宠物食谱" onTap={() => void ops.openPetRecipes()} />
+        <FeatureActionCard icon={petStickerIcon} color="secondary" label="萌宠贴纸" onTap={() => void ops.openPetStickers()} />
+      </div>
+      {body}
+    </div>
+  );
+}
+
+interface ArchivesHeaderProps {
+  signedIn: boolean;
+  displayName: string;
+  petCount: number;
+  hasBreeds: boolean;
+  isLoading: boolean;
+  onAddPet: () => void;
+  onLogin: () => void;
+}
+
+function ArchivesHeader({ signedIn, displayName, petCount, hasBreeds, isLoading, onAddPet, onLogin }: ArchivesHeaderProps) {
+  let button;
+  if (signedIn && hasBreeds) {
+    button = (
+      <IonButton className="profiles-filled profiles-header-button" onClick={onAddPet}>
+        <IonIcon slot="start" icon={add} />
+        添加宠物
+      </IonButton>
+    );
+  } else if (!signedIn) {
+    button = (
+      <IonButton className="profiles-tonal profiles-header-button" onClick={onLogin}>
+        <IonIcon slot="start" icon={logInOutline} />
+        登录后添加
+      </IonButton>
+    );
+  } else if (isLoading) {
+    button = (
+      <IonButton className="profiles-filled profiles-header-button" disabled>
+        <IonIcon slot="start" icon={syncOutline} />
+        同步中…
+      </IonButton>
+    );
+  } else {
+    button = (
+      <IonButton className="profiles-filled profiles-header-button" disabled>
+        <IonIcon slot="start" icon={informationCircleOutline} />
+        暂无可用分类
+      </IonButton>
+    );
+  }
+  return (
+    <header className="profiles-header">
+      <div className="profiles-header-top">
+        <h1 className="profiles-greeting">{archivesGreeting(signedIn, displayName)}</h1>
+        <div className="profiles-count" aria-label={`${petCount} 宠物`}>
+          <span className="profiles-count-number">{petCount}</span>
+          <span className="profiles-count-label">宠物</span>
+        </div>
+      </div>
+      <div className="profiles-header-bottom">
+        <p className="profiles-subtitle">{archivesSubtitle(signedIn, petCount)}</p>
+        {button}
+      </div>
+    </header>
+  );
+}
+
+interface FeatureActionCardProps {
+  icon: string;
+  color: 'primary' | 'secondary';
+  label: string;
+  onTap: () => void;
+}
+
+function FeatureActionCard({ icon, color, label, onTap }: FeatureActionCardProps) {
+  return (
+    <button type="button" className={`profiles-feature profiles-feature-${color}`} onClick={onTap}>
+      <span className="profiles-feature-tile">
+        <TintedSvgIcon src={icon} color={`var(--ion-color-${color})`} size={24} />
+      </span>
+      <span className="profiles-feature-label">{label}</span>
+    </button>
+  );
+}
+
+/** What a guest sees in place of a pet: a name and blurred bars, no data behind them. */
+function DemoPetCard() {
+  return (
+    <section className="profiles-demo" aria-label="示例宠物档案">
+      <div className="profiles-demo-top">
+        <div className="profiles-demo-avatar">
+          <IonIcon icon={pawOutline} aria-hidden="true" />
+        </div>
+        <div className="profiles-demo-heading">
+          <div className="profiles-demo-name">
+            <span className="profiles-demo-pill">旺财</span>
+            <IonIcon icon={eyeOffOutline} aria-hidden="true" />
+          </div>
+          <div className="profiles-demo-bars">
+            <span className="profiles-demo-bar" style={{ width: '46%' }} />
+            <span className="profiles-demo-bar" style={{ width: '30%' }} />
+          </div>
+        </div>
+      </div>
+      <div className="profiles-demo-body" aria-hidden="true">
+        <span className="profiles-demo-bar profiles-demo-bar-wide" />
+        <span className="profiles-demo-bar profiles-demo-bar-wide" style={{ width: '82%' }} />
+        <div className="profiles-demo-row">
+          <span className="profiles-demo-bar" style={{ width: '34%' }} />
+          <span className="profiles-demo-bar" style={{ width: '26%' }} />
+        </div>
+      </div>
+      <div className="profiles-demo-note">
+        <IonIcon icon={lockClosedOutline} aria-hidden="true" />
+        <span>示例数据已做模糊处理，登录后可查看完整档案详情。</span>
+      </div>
+    </section>
+  );
+}
+
+/**
+ * What the tab's buttons do. The stores are read at the moment of the tap, so a guard sees the
+ * session as it is then; nothing opens once the tab is gone.
+ */
+function useProfilesOperations(authStore: AuthStore, petStore: HobbinStore) {
+  const home = useHomeActions();
+  const navigator = useNavigator();
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  /** Loads a screen's code on demand, so the first screen stays small. */
+  async function load<T>(importer: () => Promise<T>): Promise<T | null> {
+    try {
+      const module = await importer();
+      return mounted.current ? module : null;
+    } catch (error) {
+      debugLog(`loading a screen failed: ${String(error)}`);
+      return null;
+    }
+  }
+
+  /** The sign-in guard of the care, medication, record and diet actions. */
+  async function guarded(loginText: string, open: () => Promise<unknown>): Promise<void> {
+    if (!authStore.isAuthenticated) {
+      home.notify(loginText);
+      await home.showLoginSheet();
+      return;
+    }
+    if (!canMutate(petStore)) {
+      home.notify(SYNCING_TEXT);
+      return;
+    }
+    await open();
+  }
+
+  return {
+    showLoginSheet: () => home.showLoginSheet(),
+
+    async openAddPetSheet() {
+      const m = await load(() => import('../widgets/add_pet_sheet'));
+      if (m) await navigator.openSheet(() => <m.AddPetSheet />, { maxHeightFraction: 0.92 });
+    },
+
+    async openEditPetSheet(pet: Pet) {
+      const m = await load(() => import('../widgets/add_pet_sheet'));
+      if (m) await navigator.openSheet(() => <m.AddPetSheet pet={pet} />, { maxHeightFraction: 0.92 });
+    },
+
+    async openPetShareSheet(pet: Pet) {
+      const m = await load(() => import('../widgets/pet_share_sheet'));
+      if (m) await navigator.openSheet(() => <m.PetShareSheet pet={pet} store={petStore} />);
+    },
+
+    async openPetDocuments(pet: Pet) {
+      const m = await load(() => import('../widgets/pet_documents_sheet'));
+      if (m) {
+        await navigator.openSheet(() => <m.PetDocumentsSheet pet={pet} />, {
+          heightFraction: 0.92,
+          className: 'pet-documents-sheet',
+        });
+      }
+    },
+
+    openPetMedications: (pet: Pet) =>
+      guarded('登录后才可管理用药计划', async () => {
+        const m = await load(() => import('./pet_medications_screen'));
+        if (m) await navigator.pushPage(() => <m.PetMedicationsScreen pet={pet} />);
+      }),
+
+    openPetVaccinations: (pet: Pet) =>
+      guarded('登录后才可管理疫苗计划', async () => {
+        const m = await load(() => import('./pet_vaccinations_screen'));
+        if (m) await navigator.pushPage(() => <m.PetVaccinationsScreen pet={pet} />);
+      }),
+
+    openPetMedicalRecords: (pet: Pet) =>
+      guarded('登录后才可管理病历资料', async () => {
+        const m = await load(() => import('./pet_medical_records_screen'));
+        if (m) await navigator.pushPage(() => <m.PetMedicalRecordsScreen pet={pet} />);
+      }),
+
+    handleDietTap: (pet: Pet) =>
+      guarded('登录后才可使用智能饮食查询', async () => {
+        const m = await load(() => import('../widgets/diet_check_dialog'));
+        if (m) await navigator.openDialog(() => <m.DietCheckDialog pet={pet} />, { barrierDismissible: true });
+      }),
+
+    async openPetRecipes() {
+      const m = await load(() => import('./pet_recipe_list_screen'));
+      if (m) await navigator.pushPage(() => <m.PetRecipeListScreen />);
+    },
+
+    async openPetStickers() {
+      if (!authStore.isAuthenticated) {
+        home.notify('登录后才可生成萌宠贴纸');
+        await home.showLoginSheet();
+        return;
+      }
+      const m = await load(() => import('./pet_sticker_screen'));
+      if (m) await navigator.pushPage(() => <m.PetStickerScreen />);
+    },
+  };
+}
