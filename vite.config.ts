@@ -9,7 +9,16 @@ export const DEV_APP_PORT = 5173;
 export default defineConfig({
   plugins: [react()],
   // sqlite-wasm finds its .wasm itself; pre-bundling it breaks that and reloads the first test run.
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  optimizeDeps: {
+    exclude: ['@sqlite.org/sqlite-wasm'],
+    // Found late otherwise (only lazy sheets import them), which re-optimizes and reloads mid test run.
+    include: [
+      '@stencil/react-output-target/runtime',
+      ...['datetime', 'input', 'textarea', 'select', 'select-option', 'toggle', 'segment', 'segment-button'].map(
+        (name) => `@ionic/core/components/ion-${name}.js`,
+      ),
+    ],
+  },
   server: { port: DEV_APP_PORT, strictPort: true, host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
   build: {

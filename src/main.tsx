@@ -11,6 +11,9 @@ import '@ionic/react/css/display.css';
 import './theme/theme.css';
 
 import { HobbinApp } from './hobbin_app';
+import { createAppServices } from './app/services';
+import { AuthStore } from './state/auth_store';
+import { HobbinStore } from './state/hobbin_store';
 import { applyStatusBarStyle } from './platform/status_bar';
 
 // Material look on every platform; hardware back handled by Ionic in the browser too, so tests can drive it.
@@ -19,4 +22,9 @@ void applyStatusBarStyle();
 
 const rootElement = document.getElementById('root');
 if (!rootElement) throw new Error('index.html has no #root');
-createRoot(rootElement).render(<HobbinApp />);
+// The session and pet stores start reading the device's storage now, so the restored session and the
+// stored pet list are in by the first render (the browser's storage answers within this task).
+const services = createAppServices();
+services.get(AuthStore);
+services.get(HobbinStore);
+createRoot(rootElement).render(<HobbinApp services={services} />);

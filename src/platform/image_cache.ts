@@ -24,6 +24,8 @@ export interface ImageCacheManager {
   loadImage(url: string, request?: ImageRequest): Promise<string>;
   /** Synchronous peek at the in-memory decoded cache (so a re-render shows a known picture without a frame of placeholder). */
   peekMemory(key: string): string | null;
+  /** Empties the cache on disk; pictures already decoded in memory stay until they are dropped. */
+  clearDisk(): Promise<void>;
 }
 
 /** Where the files live: the bytes under each key. */
@@ -229,6 +231,16 @@ export class PersistentImageCacheManager implements ImageCacheManager {
     return this._memoryGet(key);
   }
 
+  clearDisk(): Promise<void> {
+    // In line with the writes, so a file being stored now is either gone afterwards or stored whole.
+    return this._serially(async () => {
+      const storage = await this._ensureStorage();
+      if (!storage) return;
+      for (const key of await storage.files.keys()) await storage.files.remove(key);
+      for (const key of await storage.index.keys()) await storage.index.remove(key);
+    });
+  }
+
   /** The headers a request to this URL may carry: the bearer only for a trusted origin. */
   safeHeaders(url: string, headers: Record<string, string> | undefined): Record<string, string> {
     const safe: Record<string, string> = {};
@@ -428,6 +440,10 @@ export class FakeImageCacheManager implements ImageCacheManager {
   peekMemory(key: string): string | null {
     this.peeks.push(key);
     return this.memory.get(key) ?? null;
+  }
+
+  async clearDisk(): Promise<void> {
+    this.files.clear();
   }
 
   private async _fetchInto(url: string, key: string, request: ImageRequest): Promise<CachedImageFile> {

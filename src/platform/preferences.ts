@@ -1,4 +1,7 @@
 import { Preferences } from '@capacitor/preferences';
+// Bundled with the first screen: the plugin otherwise fetches its browser half on the first read,
+// and the stored pet list waits for that round trip.
+import '@capacitor/preferences/dist/esm/web.js';
 
 /**
  * The device's key-value store of strings, bools and integers. Each getter reads a value only as the

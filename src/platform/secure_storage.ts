@@ -1,4 +1,7 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+// Bundled with the first screen, so the session restore at start doesn't wait for a chunk load.
+import '@aparajita/capacitor-secure-storage/dist/esm/web.js';
+import '@aparajita/capacitor-secure-storage/dist/esm/native.js';
 import { CapacitorPreferencesStore, type PreferencesStore } from './preferences';
 
 /** Text values kept out of the plain preferences. */

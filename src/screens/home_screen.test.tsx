@@ -8,7 +8,7 @@ import { appNavigator } from '../widgets/navigator';
 import { presentedModals, pressBack, tapBackdrop, waitForModals } from '../widgets/widget_test_harness';
 
 // The profiles tab is another screen's business; a stand-in keeps these tests on the shell.
-vi.mock('./profiles_tab', () => ({ ProfilesTab: () => 'profiles list' }));
+vi.mock('./profiles_tab', () => ({ ProfilesTab: () => 'profiles list', usePetsView: () => null }));
 
 async function showHome(world: HomeWorld): Promise<void> {
   await renderHome(world, <HomeScreen />);

@@ -11,13 +11,11 @@ import { openUpgradeUrl } from '../platform/external_url';
 import { debugLog } from '../platform/debug_log';
 import { AppNotification, type AppNotificationStyle } from '../widgets/app_notification';
 import { useNavigator, type Navigator } from '../widgets/navigator';
-import { LoginSheet } from '../widgets/login_sheet';
-import { PasswordSetupSheet } from '../widgets/password_setup_sheet';
 import { ForceUpgradeDialog } from '../widgets/force_upgrade_dialog';
 import { TintedSvgIcon } from '../widgets/tinted_svg_icon';
 import { HomeActionsContext, type HomeActions } from './home_actions';
 import { ProfileRequestPacer } from './profile_request_pacer';
-import { ProfilesTab } from './profiles_tab';
+import { ProfilesTab, usePetsView } from './profiles_tab';
 import { ConsultationScreen } from './consultation_screen';
 import { GalleryScreen } from './gallery_screen';
 import { ProfileTab } from './profile_tab';
@@ -107,7 +105,10 @@ class HomeScreenState implements HomeActions {
 
   // ---- shared with the tab bodies
 
+  // The account sheets load on first use: they are not part of the first screen.
   showLoginSheet = async (): Promise<void> => {
+    const { LoginSheet } = await import('../widgets/login_sheet');
+    if (!this._mounted) return;
     await this.navigator.openSheet(() => <LoginSheet />);
     if (!this._mounted) return;
     await this.stores.hobbinStore.refreshAll();
@@ -175,6 +176,8 @@ class HomeScreenState implements HomeActions {
       this._passwordRetryScheduled = false;
       this._isPasswordSheetVisible = true;
       try {
+        const { PasswordSetupSheet } = await import('../widgets/password_setup_sheet');
+        if (!this._mounted) return;
         await this.navigator.openSheet<boolean>(
           () => <PasswordSetupSheet requireCurrentPassword={false} accountLabel={authStore.phoneNumber} />,
           { locked: true },
@@ -301,7 +304,7 @@ interface HomeBodyProps {
 /** The tab stack; rebuilt whenever the session, the pets or the album change. */
 function HomeBody({ layers, onLayerGone, onRebuilt }: HomeBodyProps) {
   useStore(AuthStore);
-  useStore(HobbinStore);
+  usePetsView();
   useStore(AlbumStore);
 
   useEffect(() => {

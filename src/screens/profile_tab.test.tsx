@@ -8,7 +8,7 @@ import type { HttpResponse } from '../services/http_client';
 import { DateTime } from '../utils/date_time';
 import { presentedModals, pressBack, tapBackdrop, waitForModals } from '../widgets/widget_test_harness';
 
-vi.mock('./profiles_tab', () => ({ ProfilesTab: () => 'profiles list' }));
+vi.mock('./profiles_tab', () => ({ ProfilesTab: () => 'profiles list', usePetsView: () => null }));
 
 async function showProfileTab(setup: HomeSetup, policy = policyJson({}, { update_available: false })) {
   const world = createHomeWorld(setup);

@@ -16,9 +16,7 @@ import { ApiClient } from '../services/api_client';
 import type { UserProfile } from '../models/user_profile';
 import { useNavigator, type Navigator } from '../widgets/navigator';
 import { OptimisticCachedImage } from '../widgets/optimistic_cached_image';
-import { PersonalCenterSheet } from '../widgets/personal_center_sheet';
 import { useHomeActions } from './home_actions';
-import { SettingsScreen } from './settings_screen';
 import './profile_tab.css';
 
 /** A server path (with or without its leading "/") made absolute against the backend; absolute URLs stay. */
@@ -66,8 +64,10 @@ export function ProfileTab() {
   );
 }
 
-function openSettings(navigator: Navigator): void {
-  void navigator.pushPage(() => <SettingsScreen />);
+// Settings and the personal centre load on first use: they are not part of the first screen.
+async function openSettings(navigator: Navigator): Promise<void> {
+  const { SettingsScreen } = await import('./settings_screen');
+  await navigator.pushPage(() => <SettingsScreen />);
 }
 
 function SignedOutProfile({ mark, navigator }: { mark: UpdateMark; navigator: Navigator }) {
@@ -91,7 +91,7 @@ function SignedOutProfile({ mark, navigator }: { mark: UpdateMark; navigator: Na
           title="设置"
           subtitle="通用设置、关于等"
           mark={mark}
-          onClick={() => openSettings(navigator)}
+          onClick={() => void openSettings(navigator)}
         />
       </section>
     </>
@@ -115,6 +115,7 @@ function SignedInProfile({ authStore, mark, navigator }: { authStore: AuthStore;
   const lastLogin = profile.lastLoginAt.toLocal().format('yyyy-MM-dd HH:mm');
 
   const openPersonalCenter = async () => {
+    const { PersonalCenterSheet } = await import('../widgets/personal_center_sheet');
     const saved = await navigator.openSheet<boolean>(
       () => <PersonalCenterSheet store={authStore} startInEditMode={false} />,
       { heightFraction: 0.9, transparent: true },
@@ -150,7 +151,7 @@ function SignedInProfile({ authStore, mark, navigator }: { authStore: AuthStore;
           title="设置"
           subtitle="账号、通知、隐私等"
           mark={mark}
-          onClick={() => openSettings(navigator)}
+          onClick={() => void openSettings(navigator)}
         />
       </section>
     </>

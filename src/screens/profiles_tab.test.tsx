@@ -244,7 +244,8 @@ describe('ProfilesTab: guarded actions', () => {
     await card.getByRole('button', { name: '更多' }).click();
     await page.getByRole('menuitem', { name: '病历' }).click();
     await expect.poll(() => world.calls).toEqual(['banner 登录后才可管理病历资料', 'login sheet']);
-    await expect.poll(() => document.querySelector('ion-popover.pet-card-menu')?.classList.contains('overlay-hidden') ?? true).toBe(true);
+    // The menu is gone once its popover has left the page, not when some popover reads as hidden.
+    await expect.poll(() => document.querySelectorAll('ion-popover.pet-card-menu').length).toBe(0);
 
     await card.getByRole('button', { name: '更多' }).click();
     await page.getByRole('menuitem', { name: '证件' }).click();

@@ -10,14 +10,14 @@ import {
   pawOutline,
   syncOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef } from 'react';
-import { useStore } from '../app/service_context';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { shallowEqual, useService, useStore, useStoreSelector } from '../app/service_context';
 import type { Pet } from '../models/pet';
 import { AuthStore } from '../state/auth_store';
 import { HobbinStore } from '../state/hobbin_store';
 import { debugLog } from '../platform/debug_log';
 import { useNavigator } from '../widgets/navigator';
-import { PetCard } from '../widgets/pet_card';
+import { PetCard, type PetCardProps } from '../widgets/pet_card';
 import { TintedSvgIcon } from '../widgets/tinted_svg_icon';
 import petRecipeIcon from '../assets/icons/pet_recipe.svg';
 import petStickerIcon from '../assets/icons/pet_sticker.svg';
@@ -33,16 +33,65 @@ function canMutate(store: HobbinStore): boolean {
   return own ?? store.apiClient.hasAuthToken;
 }
 
+/** What the tab reads from the pet store; the 2 s tick changes none of it. */
+function selectPetsView(store: HobbinStore) {
+  return {
+    isLoading: store.isLoading,
+    hasData: store.hasData,
+    errorMessage: store.errorMessage,
+    mutable: canMutate(store),
+    hasBreeds: store.petTypes.length > 0,
+    pets: store.pets,
+  };
+}
+
+type PetsView = ReturnType<typeof selectPetsView>;
+
+function samePetsView(a: PetsView, b: PetsView): boolean {
+  return (
+    a.isLoading === b.isLoading &&
+    a.hasData === b.hasData &&
+    a.errorMessage === b.errorMessage &&
+    a.mutable === b.mutable &&
+    a.hasBreeds === b.hasBreeds &&
+    shallowEqual(a.pets, b.pets)
+  );
+}
+
+/**
+ * The pet store as the home body shows it: re-renders on every notice that changes the pets, the
+ * busy flag, the error, the breeds or the write permission, and not on the 2 s tick that only moves
+ * the ages (the cards' age texts follow the tick themselves).
+ */
+export function usePetsView(): PetsView {
+  return useStoreSelector(HobbinStore, petsViewOf, Object.is);
+}
+
+const heldViews = new WeakMap<HobbinStore, { version: number; view: PetsView }>();
+
+/** The view at the store's current notice, worked out once for all its watchers; the same object while equal. */
+function petsViewOf(store: HobbinStore): PetsView {
+  const held = heldViews.get(store);
+  if (held !== undefined && held.version === store.version) return held.view;
+  const next = selectPetsView(store);
+  const view = held !== undefined && samePetsView(held.view, next) ? held.view : next;
+  heldViews.set(store, { version: store.version, view });
+  return view;
+}
+
 /**
  * Tab 0 of the home screen, "档案": the header, the two entry cards and the pets (or, for a guest,
  * the invitation and a sample card). It keeps no state: every view follows from the stores.
  */
 export function ProfilesTab() {
   const authStore = useStore(AuthStore);
-  const petStore = useStore(HobbinStore);
+  const petStore = useService(HobbinStore);
+  const view = usePetsView();
   const ops = useProfilesOperations(authStore, petStore);
+  const actionsFor = usePetCardActions(ops);
+  const shownCards = useProgressiveCount(view.pets.length);
 
-  if (petStore.isLoading && !petStore.hasData) {
+  if (view.isLoading && !view.hasData) {
     return (
       <div className="profiles-tab-loading">
         <IonSpinner name="circular" aria-label="加载中" />
@@ -50,24 +99,10 @@ export function ProfilesTab() {
     );
   }
 
-  const pets = petStore.pets;
+  const { pets, errorMessage, mutable } = view;
   const signedIn = authStore.isAuthenticated;
-  const errorMessage = petStore.errorMessage;
-  const mutable = canMutate(petStore);
 
-  const cards = pets.map((pet) => (
-    <PetCard
-      key={`pet-${pet.id}`}
-      pet={pet}
-      onEdit={mutable ? () => void ops.openEditPetSheet(pet) : undefined}
-      onVaccinations={() => void ops.openPetVaccinations(pet)}
-      onMedications={() => void ops.openPetMedications(pet)}
-      onDocuments={() => void ops.openPetDocuments(pet)}
-      onMedicalRecords={() => void ops.openPetMedicalRecords(pet)}
-      onDiet={() => void ops.handleDietTap(pet)}
-      onShare={mutable && !pet.isShared ? () => void ops.openPetShareSheet(pet) : undefined}
-    />
-  ));
+  const cards = pets.slice(0, shownCards).map((pet) => <PetCard key={`pet-${pet.id}`} pet={pet} {...actionsFor(pet, mutable)} />);
 
   let body;
   if (errorMessage !== null && pets.length === 0) {
@@ -122,8 +157,8 @@ export function ProfilesTab() {
           username: authStore.username,
         })}
         petCount={pets.length}
-        hasBreeds={petStore.petTypes.length > 0}
-        isLoading={petStore.isLoading}
+        hasBreeds={view.hasBreeds}
+        isLoading={view.isLoading}
         onAddPet={() => void ops.openAddPetSheet()}
         onLogin={() => void ops.showLoginSheet()}
       />
@@ -133,6 +168,71 @@ export function ProfilesTab() {
       </div>
       {body}
     </div>
+  );
+}
+
+/** Cards a first frame shows: enough to fill the screen. The rest follow a few at a time. */
+const FIRST_CARDS = 4;
+const CARDS_PER_STEP = 6;
+
+/**
+ * How many of `total` cards to show. A long list would hold up the first frame (each card brings
+ * its buttons and swipe item), so the first ones show at once and the others are added in small
+ * steps after that frame, each in its own task. Once all have been shown, every card shows.
+ */
+function useProgressiveCount(total: number): number {
+  const [shown, setShown] = useState(FIRST_CARDS);
+  const complete = shown >= total;
+  useEffect(() => {
+    if (complete) return;
+    // After the next frame has been painted: a frame's callback, then a task behind it.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setShown((count) => count + CARDS_PER_STEP), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [complete, shown]);
+  return complete ? total : shown;
+}
+
+type CardActions = Pick<
+  PetCardProps,
+  'onEdit' | 'onVaccinations' | 'onMedications' | 'onDocuments' | 'onMedicalRecords' | 'onDiet' | 'onShare'
+>;
+
+type ProfilesOperations = ReturnType<typeof useProfilesOperations>;
+
+/**
+ * The actions handed to each card, made once per pet and kept while the pet record and the write
+ * permission stay the same, so the memoised cards don't render again on every render of the tab.
+ * They run the tab's operations as they are at the moment of the tap.
+ */
+function usePetCardActions(ops: ProfilesOperations): (pet: Pet, mutable: boolean) => CardActions {
+  const current = useRef(ops);
+  useEffect(() => {
+    current.current = ops;
+  });
+  const [cache] = useState(() => new WeakMap<Pet, { mutable: boolean; actions: CardActions }>());
+  return useCallback(
+    (pet: Pet, mutable: boolean) => {
+      const held = cache.get(pet);
+      if (held !== undefined && held.mutable === mutable) return held.actions;
+      const actions: CardActions = {
+        onEdit: mutable ? () => void current.current.openEditPetSheet(pet) : undefined,
+        onVaccinations: () => void current.current.openPetVaccinations(pet),
+        onMedications: () => void current.current.openPetMedications(pet),
+        onDocuments: () => void current.current.openPetDocuments(pet),
+        onMedicalRecords: () => void current.current.openPetMedicalRecords(pet),
+        onDiet: () => void current.current.handleDietTap(pet),
+        onShare: mutable && !pet.isShared ? () => void current.current.openPetShareSheet(pet) : undefined,
+      };
+      cache.set(pet, { mutable, actions });
+      return actions;
+    },
+    [cache],
   );
 }
 

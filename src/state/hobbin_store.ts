@@ -7,6 +7,7 @@ import { Pet, type PetSpecies, type PetType } from '../models/pet';
 import type { PetDocument } from '../models/pet_document';
 import type { PetMedicalCase, PetMedicalCasePhoto } from '../models/pet_medical_case';
 import type { PetMedication } from '../models/pet_medication';
+import type { PetShare } from '../models/pet_share';
 import type { PetVaccination } from '../models/pet_vaccination';
 import type { PreferencesOpener } from '../platform/preferences';
 import { openAppPreferences } from '../platform/secure_storage';
@@ -38,6 +39,17 @@ function errorText(error: unknown): string {
     return 'Error';
   }
 }
+
+/** The error text the store records: the server's message, else the error's text form. */
+function failureText(error: unknown): string {
+  return error instanceof ApiException && error.message !== null ? error.message : errorText(error);
+}
+
+const SIGN_IN_FIRST = '请先登录';
+// Only digits, blanks, "+" and "-": read as a phone number typed in groups.
+const PHONE_LIKE = /^[\d\s+-]+$/;
+const MIN_PHONE_DIGITS = 6;
+const MIN_ACCOUNT_LENGTH = 3;
 
 /** Floor of the time in milliseconds since the epoch, 0 when there is none. */
 function versionMillis(time: DateTime | null): number {
@@ -139,6 +151,11 @@ export class HobbinStore extends ChangeNotifier {
     return this._lastUpdated;
   }
 
+  /** The REST client holds a token, so writes may be tried. */
+  get canMutate(): boolean {
+    return this.apiClient.hasAuthToken;
+  }
+
   // ---- refresh
 
   /** Loads species, then pets. Never fails: a 401 clears the store, anything else becomes the error text. */
@@ -182,6 +199,144 @@ export class HobbinStore extends ChangeNotifier {
     }
   }
 
+  // ---- pet changes, avatars, sharing and the diet query
+
+  async addPet(
+    name: string,
+    petTypeId: number,
+    birthDate: DateTime,
+    gender: string,
+    isNeutered: boolean,
+    weightValue: number | null = null,
+    weightUnit: string | null = null,
+  ): Promise<Pet> {
+    this._requireToken();
+    try {
+      const pet = await this.apiClient.createPet(name, petTypeId, birthDate, gender, isNeutered, weightValue, weightUnit);
+      const byId = new Map<number, Pet>();
+      for (const existing of this._pets) byId.set(existing.id, existing);
+      byId.set(pet.id, pet);
+      this._afterPetSaved([...byId.values()], pet);
+      return pet;
+    } catch (error) {
+      this._setError(failureText(error));
+      throw error;
+    }
+  }
+
+  async updatePet(
+    petId: number,
+    name: string,
+    petTypeId: number,
+    birthDate: DateTime,
+    gender: string,
+    isNeutered: boolean,
+    weightValue: number | null = null,
+    weightUnit: string | null = null,
+    clearWeight = false,
+  ): Promise<Pet> {
+    this._requireToken();
+    try {
+      const pet = await this.apiClient.updatePet(
+        petId,
+        name,
+        petTypeId,
+        birthDate,
+        gender,
+        isNeutered,
+        weightValue,
+        weightUnit,
+        clearWeight,
+      );
+      this._afterPetSaved(this._replacingPet(petId, pet), pet);
+      return pet;
+    } catch (error) {
+      this._setError(failureText(error));
+      throw error;
+    }
+  }
+
+  async removePet(petId: number): Promise<void> {
+    this._requireToken();
+    try {
+      await this.apiClient.deletePet(petId);
+      this._setPets(this._pets.filter((pet) => pet.id !== petId));
+      this._lastUpdated = this._deps.now();
+      void this._persistPetsCache();
+      const cases = this.medicalCasesByPet.get(petId) ?? [];
+      this.documentsByPet.delete(petId);
+      this.documentsFetchedAt.delete(petId);
+      this.medicalCasesByPet.delete(petId);
+      this.medicalCasesFetchedAt.delete(petId);
+      this.medicalCasesInFlight.delete(petId);
+      for (const medicalCase of cases) {
+        this.casePhotosByCase.delete(medicalCase.id);
+        this.casePhotosFetchedAt.delete(medicalCase.id);
+        this.casePhotosInFlight.delete(medicalCase.id);
+      }
+      this.documentPrefetchPets.delete(petId);
+      this.notifyListeners();
+    } catch (error) {
+      this._setError(failureText(error));
+      throw error;
+    }
+  }
+
+  async uploadPetAvatar(petId: number, bytes: Uint8Array, mimeType: string, fileName: string): Promise<Pet> {
+    this._requireToken();
+    return this._changeAvatar(petId, () => this.apiClient.uploadPetAvatar(petId, bytes, mimeType, fileName));
+  }
+
+  async removePetAvatar(petId: number): Promise<Pet> {
+    this._requireToken();
+    return this._changeAvatar(petId, () => this.apiClient.deletePetAvatar(petId));
+  }
+
+  async fetchPetShares(petId: number): Promise<PetShare[]> {
+    this._requireToken();
+    try {
+      return await this.apiClient.fetchPetShares(petId);
+    } catch (error) {
+      this._recordUnexpected(error);
+      throw error;
+    }
+  }
+
+  /** `identifier` is an account name or a phone number; a phone number goes as its digits only. */
+  async sharePet(petId: number, identifier: string): Promise<PetShare> {
+    this._requireToken();
+    const trimmed = identifier.trim();
+    if (trimmed === '') throw new ApiException(400, '请输入账号或手机号');
+    const digits = trimmed.replace(/\D/g, '');
+    const phoneLike = PHONE_LIKE.test(trimmed) && digits !== '';
+    if (phoneLike && digits.length < MIN_PHONE_DIGITS) throw new ApiException(400, '请输入正确的手机号');
+    if (!phoneLike && trimmed.length < MIN_ACCOUNT_LENGTH) throw new ApiException(400, '请输入正确的账号或手机号');
+    try {
+      const share = await this.apiClient.sharePet(petId, phoneLike ? digits : trimmed);
+      this._errorMessage = null;
+      this.notifyListeners();
+      return share;
+    } catch (error) {
+      this._setError(failureText(error));
+      throw error;
+    }
+  }
+
+  async revokePetShare(petId: number, shareId: number): Promise<void> {
+    this._requireToken();
+    try {
+      await this.apiClient.revokePetShare(petId, shareId);
+    } catch (error) {
+      this._recordUnexpected(error);
+      throw error;
+    }
+  }
+
+  /** Whether `food` suits a pet of species `category`. Only signed-in users get here; nothing is recorded. */
+  checkDiet(category: string, food: string): Promise<string> {
+    return this.apiClient.checkDiet(category, food);
+  }
+
   override dispose(): void {
     if (this.tickTimer !== null) clearInterval(this.tickTimer);
     if (this.refreshTimer !== null) clearInterval(this.refreshTimer);
@@ -223,6 +378,46 @@ export class HobbinStore extends ChangeNotifier {
   }
 
   // ---- internals
+
+  /** The account guard of every write: no token, no request and no state change. */
+  private _requireToken(): void {
+    if (!this.apiClient.hasAuthToken) throw new ApiException(401, SIGN_IN_FIRST);
+  }
+
+  /** The list with every pet of that id replaced in place; unchanged when none has it. */
+  private _replacingPet(petId: number, pet: Pet): Pet[] {
+    return this._pets.map((existing) => (existing.id === petId ? pet : existing));
+  }
+
+  private _afterPetSaved(pets: Pet[], saved: Pet): void {
+    this._setPets(pets);
+    this._errorMessage = null;
+    this._lastUpdated = this._deps.now();
+    void this._persistPetsCache();
+    this._prefetchAvatarsForPets([saved]);
+    this.notifyListeners();
+    void this.refreshAll();
+  }
+
+  /** Avatar changes reach the stored list with its next write. */
+  private async _changeAvatar(petId: number, request: () => Promise<Pet>): Promise<Pet> {
+    try {
+      const pet = await request();
+      this._setPets(this._replacingPet(petId, pet));
+      this._errorMessage = null;
+      this._lastUpdated = this._deps.now();
+      this.notifyListeners();
+      return pet;
+    } catch (error) {
+      this._setError(failureText(error));
+      throw error;
+    }
+  }
+
+  /** The share list and revocation keep the server's refusals to their sheet; other failures are recorded. */
+  private _recordUnexpected(error: unknown): void {
+    if (!(error instanceof ApiException)) this._setError(errorText(error));
+  }
 
   private _setLoading(value: boolean): void {
     if (this._isLoading === value) return;

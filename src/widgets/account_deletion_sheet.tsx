@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonInput, IonSpinner, IonTextarea } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonInput, IonTextarea } from './form_controls';
 import { checkmarkCircle, trash } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { useService } from '../app/service_context';

@@ -1,4 +1,5 @@
-import { IonButton, IonDatetime, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonDatetime } from './form_controls';
 import { close } from 'ionicons/icons';
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { DateTime } from '../utils/date_time';

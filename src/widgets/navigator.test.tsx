@@ -46,6 +46,29 @@ describe('navigator', () => {
     await expect.poll(() => presentedModals().length).toBe(0);
   });
 
+  it('leaves the home page visible to screen readers when a dialog and its sheet close together', async () => {
+    await renderApp(<button type="button">home button</button>);
+    let sheetRoute!: RouteHandle<string>;
+    let dialogRoute!: RouteHandle<string>;
+    const sheet = appNavigator.openSheet<string>((route) => {
+      sheetRoute = route;
+      return <Screen name="sheet" route={route} />;
+    });
+    await expect.element(page.getByText('sheet', { exact: true })).toBeVisible();
+    const dialog = appNavigator.openDialog<string>((route) => {
+      dialogRoute = route;
+      return <Screen name="dialog" route={route} />;
+    });
+    await expect.element(page.getByText('dialog', { exact: true })).toBeVisible();
+
+    dialogRoute.pop('yes');
+    sheetRoute.pop('done');
+    expect([await dialog, await sheet]).toEqual(['yes', 'done']);
+    await expect.poll(() => presentedModals().length).toBe(0);
+    await expect.poll(() => document.getElementById('ion-view-container-root')?.getAttribute('aria-hidden') ?? null).toBeNull();
+    await expect.element(page.getByRole('button', { name: 'home button' })).toBeVisible();
+  });
+
   it('reaches the same navigator through the hook', async () => {
     await renderApp(<HomeWithButton />);
     await page.getByRole('button', { name: 'open from hook' }).click();

@@ -211,6 +211,9 @@ class RouteEntry<T> implements RouteHandle<T>, MountedRoute {
   }
 }
 
+// Ionic hides and unhides the app's root under overlays by this id.
+const HOME_ROOT_ID = 'ion-view-container-root';
+
 class NavigatorController implements Navigator {
   private routes: MountedRoute[] = [];
   private snapshot: readonly MountedRoute[] = [];
@@ -253,6 +256,11 @@ class NavigatorController implements Navigator {
     if (!this.routes.includes(route)) return;
     this.routes = this.routes.filter((r) => r !== route);
     this.changed();
+    if (this.routes.length === 0 && this.topForeignOverlay() === undefined) {
+      // Ionic unhides the home page only when the overlay closing is the last one presented, so two
+      // overlays closing at once leave it hidden from screen readers.
+      document.getElementById(HOME_ROOT_ID)?.removeAttribute('aria-hidden');
+    }
   }
 
   dispose(): void {
@@ -359,7 +367,7 @@ export function NavigatorHost({ home }: NavigatorHostProps) {
   return (
     <NavigatorContext.Provider value={controller}>
       {/* Ionic hides this container from screen readers while a modal is up. */}
-      <div id="ion-view-container-root" className="app-home">
+      <div id={HOME_ROOT_ID} className="app-home">
         {home}
       </div>
       {routes.map((route) => (

@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonInput } from './form_controls';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useRef, useState, type KeyboardEvent, type Ref } from 'react';
 import { useStore } from '../app/service_context';

@@ -208,12 +208,44 @@ describe('PetCard: actions', () => {
     await page.getByRole('button', { name: '更多' }).click();
     await page.getByRole('menuitem', { name: '证件' }).click();
     expect(onDocuments).toHaveBeenCalledTimes(1);
-    await expect.poll(() => document.querySelector('ion-popover.pet-card-menu')?.classList.contains('overlay-hidden') ?? true).toBe(true);
+    // The menu is gone once its popover has left the page, not when some popover reads as hidden.
+    await expect.poll(() => document.querySelectorAll('ion-popover.pet-card-menu').length).toBe(0);
 
     await page.getByRole('button', { name: '更多' }).click();
     await page.getByRole('menuitem', { name: '病历' }).click();
     expect(onMedicalRecords).toHaveBeenCalledTimes(1);
     expect(onDocuments).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens the menu again for a tap on "更多" while it is still closing', async () => {
+    const onDocuments = vi.fn();
+    const onMedicalRecords = vi.fn();
+    await showCard({ pet: pet(), onDocuments, onMedicalRecords });
+    const menus = () => Array.from(document.querySelectorAll<HTMLIonPopoverElement>('ion-popover.pet-card-menu'));
+
+    await page.getByRole('button', { name: '更多' }).click();
+    await page.getByRole('menuitem', { name: '证件' }).click();
+    // Ionic lets taps through a popover from the start of its leave animation.
+    await expect.poll(() => menus().some((menu) => menu.style.pointerEvents === 'none')).toBe(true);
+    await page.getByRole('button', { name: '更多' }).click();
+
+    await page.getByRole('menuitem', { name: '病历' }).click();
+    expect(onMedicalRecords).toHaveBeenCalledTimes(1);
+    expect(onDocuments).toHaveBeenCalledTimes(1);
+    await expect.poll(() => menus().length).toBe(0);
+  });
+
+  it('leaves no menu behind when the card goes away while the menu is closing', async () => {
+    await showCard({ pet: pet() });
+    const menus = () => Array.from(document.querySelectorAll<HTMLIonPopoverElement>('ion-popover.pet-card-menu'));
+    await page.getByRole('button', { name: '更多' }).click();
+    await page.getByRole('menuitem', { name: '证件' }).click();
+    await expect.poll(() => menus().some((menu) => menu.style.pointerEvents === 'none')).toBe(true);
+
+    await renderApp(<p>其他页面</p>);
+    // Past the leave animation, when Ionic would have put the popover back.
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(menus()).toEqual([]);
   });
 
   it('calls each given action from its button', async () => {

@@ -24,13 +24,15 @@ import {
   shieldCheckmarkOutline,
   sparklesOutline,
 } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useStore } from '../app/service_context';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useService } from '../app/service_context';
 import type { Pet } from '../models/pet';
 import { defaultImageCacheManager, type ImageCacheManager } from '../platform/image_cache';
 import { HobbinStore } from '../state/hobbin_store';
 import type { DateTime } from '../utils/date_time';
 import { useNavigator, useRoute, type Navigator } from './navigator';
+import { MaskIcon } from './mask_icon';
+import { usePetClock } from './pet_clock';
 import { TintedSvgIcon } from './tinted_svg_icon';
 import { ZoomableView } from './zoomable_view';
 import birthdayCakeIcon from '../assets/icons/birthday_cake.svg';
@@ -54,12 +56,6 @@ export interface PetCardProps {
 }
 
 type PetCardMenuAction = 'documents' | 'medicalRecords';
-
-/** Reads the store's medication cache; a store without that cache flags nothing. */
-function petHasOverdueMedication(store: HobbinStore, petId: number): boolean {
-  const reader = (store as Partial<{ petHasOverdueMedication(petId: number): boolean }>).petHasOverdueMedication;
-  return typeof reader === 'function' ? reader.call(store, petId) === true : false;
-}
 
 function genderText(gender: string | null): string {
   if (gender === 'male') return '弟弟';
@@ -90,12 +86,77 @@ export function weightLines(pet: Pet): string[] | null {
   return lines;
 }
 
+type MenuPhase = 'closed' | 'open' | 'leaving';
+
+interface MenuOpening {
+  event: Event;
+  /** A new popover per opening, so a reopen never reuses the one that is just closing. */
+  key: number;
+}
+
 /**
- * One pet on the profiles tab. It re-renders on every notice of the pet store (every 2 s while pets
- * exist), which is what moves the ages on; the avatar is memoised on its URL and cache key, so those
- * ticks never touch the picture.
+ * The overflow menu's life: mounted only while open, and a tap on "更多" during the leave animation
+ * opens it again as soon as the old one is gone. The phase lives in a ref, so a tap reads where the
+ * popover really is, not what the last render saw.
  */
-export function PetCard({
+function useOverflowMenu() {
+  const [opening, setOpening] = useState<MenuOpening | null>(null);
+  const phase = useRef<MenuPhase>('closed');
+  const reopenWith = useRef<Event | null>(null);
+  const openings = useRef(0);
+  // Kept past React's ref reset, for the clean-up below.
+  const element = useRef<HTMLIonPopoverElement | null>(null);
+
+  const present = useCallback((event: Event) => {
+    phase.current = 'open';
+    openings.current += 1;
+    setOpening({ event, key: openings.current });
+  }, []);
+
+  const open = useCallback(
+    (event: Event) => {
+      if (phase.current === 'closed') present(event);
+      else if (phase.current === 'leaving') reopenWith.current = event;
+    },
+    [present],
+  );
+  const willDismiss = useCallback(() => {
+    phase.current = 'leaving';
+  }, []);
+  const didDismiss = useCallback(() => {
+    const next = reopenWith.current;
+    reopenWith.current = null;
+    if (next !== null) {
+      present(next);
+    } else {
+      phase.current = 'closed';
+      setOpening(null);
+    }
+  }, [present]);
+  const attach = useCallback((popover: HTMLIonPopoverElement | null) => {
+    if (popover !== null) element.current = popover;
+  }, []);
+
+  useEffect(
+    () => () => {
+      // A card that goes away while its menu is still leaving: Ionic puts the popover back into the
+      // page when the animation ends, after React has removed it. Take it out again then.
+      const popover = element.current;
+      if (phase.current !== 'leaving' || popover === null) return;
+      void popover.dismiss().finally(() => popover.remove());
+    },
+    [],
+  );
+
+  return { opening, open, willDismiss, didDismiss, attach, element };
+}
+
+/**
+ * One pet on the profiles tab. The pet store notifies every 2 s while it holds pets; the card itself
+ * renders again only when the pet, its actions or what it reads from the store change. The ages,
+ * which move with the clock, are a small part of their own that re-reads them on every notice.
+ */
+export const PetCard = memo(function PetCard({
   pet,
   onEdit,
   onVaccinations,
@@ -106,18 +167,17 @@ export function PetCard({
   onShare,
   imageCacheManager,
 }: PetCardProps) {
-  const store = useStore(HobbinStore);
+  const store = useService(HobbinStore);
+  // Both follow from the pet record alone; only the overdue mark can change with the clock.
+  const avatarUrl = useMemo(() => store.resolvePetAvatarUrl(pet), [store, pet]);
+  const avatarKey = useMemo(() => store.petAvatarCacheKey(pet), [store, pet]);
+  const { overdue, animalAge, humanAge } = usePetClock(pet);
   const navigator = useNavigator();
   const manager = imageCacheManager ?? defaultImageCacheManager();
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
-  const menu = useRef<HTMLIonPopoverElement>(null);
-  const menuLeaving = useRef(false);
-  const reopenWith = useRef<Event | null>(null);
-  const [menuEvent, setMenuEvent] = useState<Event | null>(null);
+  const { element: menuElement, open: openMenu, opening: menuOpening, attach: attachMenu, willDismiss: menuWillDismiss, didDismiss: menuDidDismiss } =
+    useOverflowMenu();
 
-  const avatarUrl = store.resolvePetAvatarUrl(pet);
-  const avatarKey = store.petAvatarCacheKey(pet);
-  const overdue = petHasOverdueMedication(store, pet.id);
   const shareLabel = pet.isShared ? '共享中' : '分享';
   const weight = weightLines(pet);
 
@@ -126,21 +186,8 @@ export function PetCard({
     [navigator, manager],
   );
 
-  // The menu state clears only once the popover is fully gone, so the old dismissal can't close a new
-  // menu; a tap on "更多" during the leave animation opens the menu again right after it.
-  const openMenu = (event: Event) => {
-    if (menuEvent === null) setMenuEvent(event);
-    else if (menuLeaving.current) reopenWith.current = event;
-  };
-  const menuGone = () => {
-    menuLeaving.current = false;
-    const next = reopenWith.current;
-    reopenWith.current = null;
-    setMenuEvent(null);
-    if (next) requestAnimationFrame(() => setMenuEvent(next));
-  };
   const handlePopupAction = (action: PetCardMenuAction) => {
-    void menu.current?.dismiss();
+    void menuElement.current?.dismiss();
     if (action === 'documents') onDocuments();
     else onMedicalRecords();
   };
@@ -161,7 +208,7 @@ export function PetCard({
             <h3 className="pet-card-name">{pet.name}</h3>
             {pet.isShared ? (
               <span className="pet-card-shared-badge">
-                <IonIcon icon={peopleOutline} aria-hidden="true" />
+                <MaskIcon icon={peopleOutline} />
                 共享中
               </span>
             ) : null}
@@ -176,34 +223,24 @@ export function PetCard({
           disabled={!onShare}
           onClick={() => onShare?.()}
         >
-          <IonIcon slot="icon-only" icon={shareSocialOutline} />
+          <MaskIcon slot="icon-only" icon={shareSocialOutline} />
         </IonButton>
       </div>
 
       <div className="pet-card-divider" />
 
-      <div className="pet-card-ages">
-        <div className="pet-card-age">
-          <span className="pet-card-age-value pet-card-age-pet">{pet.animalAgeDisplay}</span>
-          <span className="pet-card-age-caption">宠龄</span>
-        </div>
-        <span className="pet-card-ages-rule" aria-hidden="true" />
-        <div className="pet-card-age">
-          <span className="pet-card-age-value pet-card-age-human">{pet.humanAgeDisplay}</span>
-          <span className="pet-card-age-caption">人类年龄</span>
-        </div>
-      </div>
+      <PetAges animalAge={animalAge} humanAge={humanAge} />
 
       <ul className="pet-card-facts">
-        <InfoChip icon={<TintedSvgIcon src={birthdayCakeIcon} size={16} />} label={pet.formattedBirthDate} />
+        <InfoChip icon={<MaskIcon icon={birthdayCakeIcon} />} label={pet.formattedBirthDate} />
         <InfoChip icon={<IonIcon icon={pet.gender === 'male' ? male : female} />} label={genderText(pet.gender)} />
-        <InfoChip icon={<IonIcon icon={shieldCheckmarkOutline} />} label={pet.isNeutered ? '已绝育' : '未绝育'} />
-        <InfoChip icon={<IonIcon icon={sparklesOutline} />} label={pet.zodiacLabel} />
+        <InfoChip icon={<MaskIcon icon={shieldCheckmarkOutline} />} label={pet.isNeutered ? '已绝育' : '未绝育'} />
+        <InfoChip icon={<MaskIcon icon={sparklesOutline} />} label={pet.zodiacLabel} />
       </ul>
 
       {weight ? (
         <div className="pet-card-weight">
-          <IonIcon icon={scaleOutline} aria-hidden="true" />
+          <MaskIcon icon={scaleOutline} className="pet-card-weight-icon" />
           <div className="pet-card-weight-lines">
             {weight.map((line) => (
               <p key={line}>{line}</p>
@@ -222,17 +259,15 @@ export function PetCard({
           disabled={!onMedications}
           onClick={() => onMedications?.()}
         >
-          <IonIcon slot="start" icon={medkitOutline} />
+          <MaskIcon slot="start" icon={medkitOutline} className="pet-card-action-icon" />
           {overdue ? '超时' : '用药'}
         </IonButton>
         <IonButton fill="clear" size="small" className="pet-card-action" disabled={!onVaccinations} onClick={() => onVaccinations?.()}>
-          <span slot="start" className="pet-card-action-svg">
-            <TintedSvgIcon src={reminderIcon} color="var(--ion-color-primary)" size={18} />
-          </span>
+          <MaskIcon slot="start" icon={reminderIcon} className="pet-card-action-icon pet-card-action-svg" />
           提醒
         </IonButton>
         <IonButton fill="clear" size="small" className="pet-card-action" disabled={!onDiet} onClick={() => onDiet?.()}>
-          <IonIcon slot="start" icon={restaurantOutline} />
+          <MaskIcon slot="start" icon={restaurantOutline} className="pet-card-action-icon" />
           饮食
         </IonButton>
         <button
@@ -243,33 +278,36 @@ export function PetCard({
           aria-haspopup="menu"
           onClick={(event) => openMenu(event.nativeEvent)}
         >
-          <IonIcon icon={ellipsisHorizontal} aria-hidden="true" />
+          <MaskIcon icon={ellipsisHorizontal} />
         </button>
-        <IonPopover
-          ref={menu}
-          isOpen={menuEvent !== null}
-          event={menuEvent ?? undefined}
-          side="bottom"
-          alignment="end"
-          className="pet-card-menu"
-          onWillDismiss={() => (menuLeaving.current = true)}
-          onDidDismiss={menuGone}
-        >
-          <div role="menu" className="pet-card-menu-list">
-            <button type="button" role="menuitem" onClick={() => handlePopupAction('documents')}>
-              <span className="pet-card-menu-tile pet-card-menu-tile-documents">
-                <IonIcon icon={idCardOutline} aria-hidden="true" />
-              </span>
-              证件
-            </button>
-            <button type="button" role="menuitem" onClick={() => handlePopupAction('medicalRecords')}>
-              <span className="pet-card-menu-tile pet-card-menu-tile-records">
-                <IonIcon icon={documentTextOutline} aria-hidden="true" />
-              </span>
-              病历
-            </button>
-          </div>
-        </IonPopover>
+        {menuOpening ? (
+          <IonPopover
+            key={menuOpening.key}
+            ref={attachMenu}
+            isOpen
+            event={menuOpening.event}
+            side="bottom"
+            alignment="end"
+            className="pet-card-menu"
+            onWillDismiss={menuWillDismiss}
+            onDidDismiss={menuDidDismiss}
+          >
+            <div role="menu" className="pet-card-menu-list">
+              <button type="button" role="menuitem" onClick={() => handlePopupAction('documents')}>
+                <span className="pet-card-menu-tile pet-card-menu-tile-documents">
+                  <MaskIcon icon={idCardOutline} />
+                </span>
+                证件
+              </button>
+              <button type="button" role="menuitem" onClick={() => handlePopupAction('medicalRecords')}>
+                <span className="pet-card-menu-tile pet-card-menu-tile-records">
+                  <MaskIcon icon={documentTextOutline} />
+                </span>
+                病历
+              </button>
+            </div>
+          </IonPopover>
+        ) : null}
       </div>
     </article>
   );
@@ -287,13 +325,30 @@ export function PetCard({
       </IonItem>
       <IonItemOptions side="end" className="pet-card-options">
         <IonItemOption color="primary" className="pet-card-edit" onClick={() => void edit()}>
-          <IonIcon slot="top" icon={createOutline} aria-hidden="true" />
+          <MaskIcon slot="top" icon={createOutline} className="pet-card-edit-icon" />
           编辑
         </IonItemOption>
       </IonItemOptions>
     </IonItemSliding>
   );
-}
+});
+
+/** The two ages, side by side. */
+const PetAges = memo(function PetAges({ animalAge, humanAge }: { animalAge: string; humanAge: string }) {
+  return (
+    <div className="pet-card-ages">
+      <div className="pet-card-age">
+        <span className="pet-card-age-value pet-card-age-pet">{animalAge}</span>
+        <span className="pet-card-age-caption">宠龄</span>
+      </div>
+      <span className="pet-card-ages-rule" aria-hidden="true" />
+      <div className="pet-card-age">
+        <span className="pet-card-age-value pet-card-age-human">{humanAge}</span>
+        <span className="pet-card-age-caption">人类年龄</span>
+      </div>
+    </div>
+  );
+});
 
 function InfoChip({ icon, label }: { icon: ReactNode; label: string }) {
   return (

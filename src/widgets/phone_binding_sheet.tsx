@@ -1,4 +1,5 @@
-import { IonButton, IonInput, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
+import { IonInput } from './form_controls';
 import { useRef, useState, type PointerEvent } from 'react';
 import { useStore } from '../app/service_context';
 import { AuthStore } from '../state/auth_store';
