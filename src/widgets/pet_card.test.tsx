@@ -268,8 +268,16 @@ describe('PetCard: actions', () => {
     const sliding = document.querySelector('ion-item-sliding') as HTMLIonItemSlidingElement;
     expect(sliding.dataset['key']).toBe('pet-7');
 
-    await sliding.open('end');
-    await expect.poll(() => sliding.getOpenAmount()).toBeGreaterThan(0);
+    // open() before the element has hydrated does nothing: ask again until the pane shows.
+    await expect
+      .poll(
+        async () => {
+          await sliding.open('end');
+          return sliding.getOpenAmount();
+        },
+        { timeout: 5000 },
+      )
+      .toBeGreaterThan(0);
     await page.getByText('编辑').click();
     expect(onEdit).toHaveBeenCalledTimes(1);
     await expect.poll(() => sliding.getOpenAmount()).toBe(0);
