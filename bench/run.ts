@@ -13,7 +13,7 @@ import { chromiumPath } from '../scripts/chromium_path.ts';
 
 const PETS = 50;
 const TICKS = 5;
-const COLD_RUNS = 7;
+const COLD_RUNS = 11;
 const VIEWPORT = { width: 390, height: 844 };
 const root = resolve(import.meta.dirname, '..');
 
@@ -89,7 +89,14 @@ async function tickCost(browser: Browser, appUrl: string, token: string): Promis
   return ((after - before) / TICKS) * 1000;
 }
 
-async function firstPaintOf(context: BrowserContext, url: string, selector: string): Promise<number> {
+interface FirstCard {
+  /** The start of the first frame that has the element (its rAF callback). */
+  seen: number;
+  /** That page's first contentful paint: the frame above drawn, style, layout and paint included. */
+  painted: number;
+}
+
+async function firstPaintOf(context: BrowserContext, url: string, selector: string): Promise<FirstCard> {
   const page = await context.newPage();
   // Checked every frame from the very first one: the time of the first frame that has it. A string,
   // so the transpiler's helpers never end up inside the page.
@@ -104,12 +111,21 @@ async function firstPaintOf(context: BrowserContext, url: string, selector: stri
   `);
   await page.goto(url);
   try {
-    await page.waitForFunction(() => (window as unknown as { __firstSeen?: number }).__firstSeen !== undefined, null, { timeout: 30_000 });
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { __firstSeen?: number }).__firstSeen !== undefined &&
+        performance.getEntriesByName('first-contentful-paint').length > 0,
+      null,
+      { timeout: 30_000 },
+    );
   } catch (error) {
     await page.screenshot({ path: join(tmpdir(), 'zelvari-bench-timeout.png') });
     throw error;
   }
-  const value = await page.evaluate(() => (window as unknown as { __firstSeen: number }).__firstSeen);
+  const value = await page.evaluate(() => ({
+    seen: (window as unknown as { __firstSeen: number }).__firstSeen,
+    painted: performance.getEntriesByName('first-contentful-paint')[0]!.startTime,
+  }));
   await page.close();
   return value;
 }
@@ -150,21 +166,31 @@ async function main(): Promise<void> {
     // The stored list must carry the cards: hold "/pets" back so the server can't race it.
     await fetch(`${backend.url}/__test/faults`, { method: 'POST', body: JSON.stringify({ method: 'GET', path: '/pets', delayMs: 10_000 }) });
     const stored = JSON.stringify(pets);
-    const appTimes: number[] = [];
-    const blankTimes: number[] = [];
+    const appTimes: FirstCard[] = [];
+    const blankTimes: FirstCard[] = [];
     for (let run = 0; run < COLD_RUNS; run++) {
-      const blankContext = await browser.newContext({ viewport: VIEWPORT });
+      // The yardstick runs in the same kind of context as the app: the same phone (pixel ratio,
+      // mobile, touch) and the same stored values written before the page starts, so the two differ
+      // only in the page itself.
+      const blankContext = await signedInContext(browser, token, stored);
       blankTimes.push(await firstPaintOf(blankContext, urlOf(blank), '.blank-ready'));
       await blankContext.close();
       const appContext = await signedInContext(browser, token, stored);
       appTimes.push(await firstPaintOf(appContext, urlOf(app), '.pet-card-name'));
       await appContext.close();
     }
-    const appMs = median(appTimes);
-    const blankMs = median(blankTimes);
+    const appMs = median(appTimes.map((t) => t.seen));
+    const blankMs = median(blankTimes.map((t) => t.seen));
+    // The app paints nothing before its first render, which already holds the cards, so its first
+    // contentful paint is the frame that shows them.
+    const appPaint = median(appTimes.map((t) => t.painted));
+    const blankPaint = median(blankTimes.map((t) => t.painted));
     console.log(`tick with ${PETS} pets at 4x CPU throttling: ${tick.toFixed(2)} ms script+layout per tick (target <= 2 ms)`);
     console.log(
       `cold start to first stored card: ${appMs.toFixed(0)} ms vs blank Ionic page ${blankMs.toFixed(0)} ms = ${(appMs / blankMs).toFixed(2)}x (target <= 1.3x)`,
+    );
+    console.log(
+      `  (that frame drawn, first contentful paint: ${appPaint.toFixed(0)} ms vs ${blankPaint.toFixed(0)} ms = ${(appPaint / blankPaint).toFixed(2)}x)`,
     );
   } finally {
     await browser?.close();

@@ -1,5 +1,6 @@
 import { AppConfig } from '../config/app_config';
 import { debugLog } from './debug_log';
+import { afterFirstPaintAndIdle } from './first_paint';
 import { openSqliteImageCacheIndex, type ImageCacheIndex } from './image_cache_index';
 
 /** A cached image file: the key it is stored under, the URL it came from, its bytes. */
@@ -112,9 +113,13 @@ export class MemoryImageFileStore implements ImageFileStore {
   }
 }
 
-/** Cache Storage for the files and SQLite for the index; null where either isn't available. */
+/**
+ * Cache Storage for the files and SQLite for the index; null where either isn't available. Opens once
+ * the first screen is up: loading SQLite's WebAssembly at start would hold up the first frame.
+ */
 export async function openDefaultImageCacheStorage(): Promise<ImageCacheStorage | null> {
   if (typeof caches === 'undefined') return null;
+  await afterFirstPaintAndIdle();
   const [files, index] = await Promise.all([CacheStorageFileStore.open(IMAGE_CACHE_NAME), openSqliteImageCacheIndex()]);
   return { files, index };
 }

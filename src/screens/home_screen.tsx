@@ -1,5 +1,5 @@
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
-import { useEffect, useMemo, useState, type AnimationEvent } from 'react';
+import { useEffect, useMemo, useState, type AnimationEvent, type ReactNode } from 'react';
 import { useService, useStore } from '../app/service_context';
 import { AuthStore } from '../state/auth_store';
 import { AppUpdateStore } from '../state/app_update_store';
@@ -11,8 +11,8 @@ import { openUpgradeUrl } from '../platform/external_url';
 import { debugLog } from '../platform/debug_log';
 import { AppNotification, type AppNotificationStyle } from '../widgets/app_notification';
 import { useNavigator, type Navigator } from '../widgets/navigator';
-import { ForceUpgradeDialog } from '../widgets/force_upgrade_dialog';
 import { TintedSvgIcon } from '../widgets/tinted_svg_icon';
+import { useFirstPaintDone } from '../platform/first_paint';
 import { HomeActionsContext, type HomeActions } from './home_actions';
 import { ProfileRequestPacer } from './profile_request_pacer';
 import { ProfilesTab, usePetsView } from './profiles_tab';
@@ -202,19 +202,8 @@ class HomeScreenState implements HomeActions {
     const store = this.stores.updateStore;
     if (!this._mounted || store.policy?.forceUpgrade.required !== true || store.forceDialogVisible) return;
     store.setForceDialogVisible(true);
-    void this.navigator
-      .openDialog(
-        () => (
-          <ForceUpgradeDialog
-            store={store}
-            notify={this.notify}
-            isHomeMounted={() => this._mounted}
-            launchUpgradeLink={this.launchUpgradeLink}
-          />
-        ),
-        { locked: true },
-      )
-      .then(() => {
+    void this._showForceUpgradeDialog(store).then(
+      () => {
         if (!this._mounted) return;
         store.setForceDialogVisible(false);
         if (store.policy?.forceUpgrade.required === true) {
@@ -222,8 +211,31 @@ class HomeScreenState implements HomeActions {
             if (this._mounted) this.maybeShowForceUpgradeDialog();
           });
         }
-      });
+      },
+      (error: unknown) => {
+        // Its code could not be loaded. The flag stays set: clearing it would rebuild the screen and
+        // try again at once, in a loop, for a chunk the browser keeps refusing.
+        debugLog(`force upgrade dialog failed: ${String(error)}`);
+      },
+    );
   };
+
+  /** The dialog's code loads on first use: it is not part of the first screen. */
+  private async _showForceUpgradeDialog(store: AppUpdateStore): Promise<void> {
+    const { ForceUpgradeDialog } = await import('../widgets/force_upgrade_dialog');
+    if (!this._mounted) return;
+    await this.navigator.openDialog(
+      () => (
+        <ForceUpgradeDialog
+          store={store}
+          notify={this.notify}
+          isHomeMounted={() => this._mounted}
+          launchUpgradeLink={this.launchUpgradeLink}
+        />
+      ),
+      { locked: true },
+    );
+  }
 
   launchUpgradeLink = (url: string | null): void => {
     if (!this._mounted) return;
@@ -339,29 +351,33 @@ function HomeBody({ layers, onLayerGone, onRebuilt }: HomeBodyProps) {
 /** All four bodies, only the selected one shown. */
 function TabStack({ index }: { index: number }) {
   const hobbinStore = useService(HobbinStore);
+  // At app start the hidden bodies and the pull indicator join right after the first frame, which
+  // then only has to draw the visible tab.
+  const settled = useFirstPaintDone();
   const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
     void hobbinStore.refreshAll().finally(() => event.detail.complete());
   };
+  const body = (tab: number, content: ReactNode) => (settled || index === tab ? content : null);
   return (
     <>
       <div className="home-tab" hidden={index !== 0}>
         <IonContent>
-          <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-            <IonRefresherContent />
-          </IonRefresher>
-          <div className="home-archives-scroll">
-            <ProfilesTab />
-          </div>
+          {settled ? (
+            <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+              <IonRefresherContent />
+            </IonRefresher>
+          ) : null}
+          <div className="home-archives-scroll">{body(0, <ProfilesTab />)}</div>
         </IonContent>
       </div>
       <div className="home-tab" hidden={index !== 1}>
-        <ConsultationScreen />
+        {body(1, <ConsultationScreen />)}
       </div>
       <div className="home-tab" hidden={index !== ALBUM_TAB}>
-        <GalleryScreen />
+        {body(ALBUM_TAB, <GalleryScreen />)}
       </div>
       <div className="home-tab" hidden={index !== PROFILE_TAB}>
-        <ProfileTab />
+        {body(PROFILE_TAB, <ProfileTab />)}
       </div>
     </>
   );

@@ -17,6 +17,7 @@ import { AuthStore } from '../state/auth_store';
 import { HobbinStore } from '../state/hobbin_store';
 import { debugLog } from '../platform/debug_log';
 import { useNavigator } from '../widgets/navigator';
+import { SpriteIcon } from '../widgets/sprite_icon';
 import { PetCard, type PetCardProps } from '../widgets/pet_card';
 import { TintedSvgIcon } from '../widgets/tinted_svg_icon';
 import petRecipeIcon from '../assets/icons/pet_recipe.svg';
@@ -172,7 +173,7 @@ export function ProfilesTab() {
 }
 
 /** Cards a first frame shows: enough to fill the screen. The rest follow a few at a time. */
-const FIRST_CARDS = 4;
+const FIRST_CARDS = 2;
 const CARDS_PER_STEP = 6;
 
 /**
@@ -251,28 +252,28 @@ function ArchivesHeader({ signedIn, displayName, petCount, hasBreeds, isLoading,
   if (signedIn && hasBreeds) {
     button = (
       <IonButton className="profiles-filled profiles-header-button" onClick={onAddPet}>
-        <IonIcon slot="start" icon={add} />
+        <SpriteIcon slot="start" icon={add} />
         添加宠物
       </IonButton>
     );
   } else if (!signedIn) {
     button = (
       <IonButton className="profiles-tonal profiles-header-button" onClick={onLogin}>
-        <IonIcon slot="start" icon={logInOutline} />
+        <SpriteIcon slot="start" icon={logInOutline} />
         登录后添加
       </IonButton>
     );
   } else if (isLoading) {
     button = (
       <IonButton className="profiles-filled profiles-header-button" disabled>
-        <IonIcon slot="start" icon={syncOutline} />
+        <SpriteIcon slot="start" icon={syncOutline} />
         同步中…
       </IonButton>
     );
   } else {
     button = (
       <IonButton className="profiles-filled profiles-header-button" disabled>
-        <IonIcon slot="start" icon={informationCircleOutline} />
+        <SpriteIcon slot="start" icon={informationCircleOutline} />
         暂无可用分类
       </IonButton>
     );

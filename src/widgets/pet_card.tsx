@@ -31,7 +31,7 @@ import { defaultImageCacheManager, type ImageCacheManager } from '../platform/im
 import { HobbinStore } from '../state/hobbin_store';
 import type { DateTime } from '../utils/date_time';
 import { useNavigator, useRoute, type Navigator } from './navigator';
-import { MaskIcon } from './mask_icon';
+import { SpriteIcon } from './sprite_icon';
 import { usePetClock } from './pet_clock';
 import { TintedSvgIcon } from './tinted_svg_icon';
 import { ZoomableView } from './zoomable_view';
@@ -148,13 +148,17 @@ function useOverflowMenu() {
     [],
   );
 
-  return { opening, open, willDismiss, didDismiss, attach, element };
+  const dismiss = useCallback(() => {
+    void element.current?.dismiss();
+  }, []);
+
+  return { opening, open, willDismiss, didDismiss, attach, dismiss };
 }
 
 /**
- * One pet on the profiles tab. The pet store notifies every 2 s while it holds pets; the card itself
- * renders again only when the pet, its actions or what it reads from the store change. The ages,
- * which move with the clock, are a small part of their own that re-reads them on every notice.
+ * One pet on the profiles tab. The pet store notifies every 2 s while it holds pets, so that the ages
+ * advance; the card re-reads its clock-dependent texts (the ages and the overdue mark) on every
+ * notice and renders again only when one of them, the pet or its actions change.
  */
 export const PetCard = memo(function PetCard({
   pet,
@@ -175,8 +179,7 @@ export const PetCard = memo(function PetCard({
   const navigator = useNavigator();
   const manager = imageCacheManager ?? defaultImageCacheManager();
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
-  const { element: menuElement, open: openMenu, opening: menuOpening, attach: attachMenu, willDismiss: menuWillDismiss, didDismiss: menuDidDismiss } =
-    useOverflowMenu();
+  const { opening, open: openMenu, willDismiss, didDismiss, attach, dismiss: dismissMenu } = useOverflowMenu();
 
   const shareLabel = pet.isShared ? '共享中' : '分享';
   const weight = weightLines(pet);
@@ -187,7 +190,7 @@ export const PetCard = memo(function PetCard({
   );
 
   const handlePopupAction = (action: PetCardMenuAction) => {
-    void menuElement.current?.dismiss();
+    dismissMenu();
     if (action === 'documents') onDocuments();
     else onMedicalRecords();
   };
@@ -208,7 +211,7 @@ export const PetCard = memo(function PetCard({
             <h3 className="pet-card-name">{pet.name}</h3>
             {pet.isShared ? (
               <span className="pet-card-shared-badge">
-                <MaskIcon icon={peopleOutline} />
+                <SpriteIcon icon={peopleOutline} />
                 共享中
               </span>
             ) : null}
@@ -223,7 +226,7 @@ export const PetCard = memo(function PetCard({
           disabled={!onShare}
           onClick={() => onShare?.()}
         >
-          <MaskIcon slot="icon-only" icon={shareSocialOutline} />
+          <SpriteIcon slot="icon-only" icon={shareSocialOutline} />
         </IonButton>
       </div>
 
@@ -232,15 +235,15 @@ export const PetCard = memo(function PetCard({
       <PetAges animalAge={animalAge} humanAge={humanAge} />
 
       <ul className="pet-card-facts">
-        <InfoChip icon={<MaskIcon icon={birthdayCakeIcon} />} label={pet.formattedBirthDate} />
+        <InfoChip icon={<SpriteIcon icon={birthdayCakeIcon} />} label={pet.formattedBirthDate} />
         <InfoChip icon={<IonIcon icon={pet.gender === 'male' ? male : female} />} label={genderText(pet.gender)} />
-        <InfoChip icon={<MaskIcon icon={shieldCheckmarkOutline} />} label={pet.isNeutered ? '已绝育' : '未绝育'} />
-        <InfoChip icon={<MaskIcon icon={sparklesOutline} />} label={pet.zodiacLabel} />
+        <InfoChip icon={<SpriteIcon icon={shieldCheckmarkOutline} />} label={pet.isNeutered ? '已绝育' : '未绝育'} />
+        <InfoChip icon={<SpriteIcon icon={sparklesOutline} />} label={pet.zodiacLabel} />
       </ul>
 
       {weight ? (
         <div className="pet-card-weight">
-          <MaskIcon icon={scaleOutline} className="pet-card-weight-icon" />
+          <SpriteIcon icon={scaleOutline} className="pet-card-weight-icon" />
           <div className="pet-card-weight-lines">
             {weight.map((line) => (
               <p key={line}>{line}</p>
@@ -259,15 +262,15 @@ export const PetCard = memo(function PetCard({
           disabled={!onMedications}
           onClick={() => onMedications?.()}
         >
-          <MaskIcon slot="start" icon={medkitOutline} className="pet-card-action-icon" />
+          <SpriteIcon slot="start" icon={medkitOutline} className="pet-card-action-icon" />
           {overdue ? '超时' : '用药'}
         </IonButton>
         <IonButton fill="clear" size="small" className="pet-card-action" disabled={!onVaccinations} onClick={() => onVaccinations?.()}>
-          <MaskIcon slot="start" icon={reminderIcon} className="pet-card-action-icon pet-card-action-svg" />
+          <SpriteIcon slot="start" icon={reminderIcon} className="pet-card-action-icon pet-card-action-svg" />
           提醒
         </IonButton>
         <IonButton fill="clear" size="small" className="pet-card-action" disabled={!onDiet} onClick={() => onDiet?.()}>
-          <MaskIcon slot="start" icon={restaurantOutline} className="pet-card-action-icon" />
+          <SpriteIcon slot="start" icon={restaurantOutline} className="pet-card-action-icon" />
           饮食
         </IonButton>
         <button
@@ -278,30 +281,30 @@ export const PetCard = memo(function PetCard({
           aria-haspopup="menu"
           onClick={(event) => openMenu(event.nativeEvent)}
         >
-          <MaskIcon icon={ellipsisHorizontal} />
+          <SpriteIcon icon={ellipsisHorizontal} />
         </button>
-        {menuOpening ? (
+        {opening ? (
           <IonPopover
-            key={menuOpening.key}
-            ref={attachMenu}
+            key={opening.key}
+            ref={attach}
             isOpen
-            event={menuOpening.event}
+            event={opening.event}
             side="bottom"
             alignment="end"
             className="pet-card-menu"
-            onWillDismiss={menuWillDismiss}
-            onDidDismiss={menuDidDismiss}
+            onWillDismiss={willDismiss}
+            onDidDismiss={didDismiss}
           >
             <div role="menu" className="pet-card-menu-list">
               <button type="button" role="menuitem" onClick={() => handlePopupAction('documents')}>
                 <span className="pet-card-menu-tile pet-card-menu-tile-documents">
-                  <MaskIcon icon={idCardOutline} />
+                  <SpriteIcon icon={idCardOutline} />
                 </span>
                 证件
               </button>
               <button type="button" role="menuitem" onClick={() => handlePopupAction('medicalRecords')}>
                 <span className="pet-card-menu-tile pet-card-menu-tile-records">
-                  <MaskIcon icon={documentTextOutline} />
+                  <SpriteIcon icon={documentTextOutline} />
                 </span>
                 病历
               </button>
@@ -325,7 +328,7 @@ export const PetCard = memo(function PetCard({
       </IonItem>
       <IonItemOptions side="end" className="pet-card-options">
         <IonItemOption color="primary" className="pet-card-edit" onClick={() => void edit()}>
-          <MaskIcon slot="top" icon={createOutline} className="pet-card-edit-icon" />
+          <SpriteIcon slot="top" icon={createOutline} className="pet-card-edit-icon" />
           编辑
         </IonItemOption>
       </IonItemOptions>

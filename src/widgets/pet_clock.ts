@@ -31,31 +31,52 @@ export interface PetClock {
   stableUntil: number;
 }
 
-/** The fastest the human age can move, in human years per pet year: the steepest part of its curve. */
-function steepestHumanRate(pet: Pet): number {
-  let rate = Math.abs(pet.humanYearsPerPetYear);
-  for (const segment of pet.ageCurve ?? []) rate = Math.max(rate, Math.abs(segment.humanYearsPerPetYear));
-  return rate;
+// A curve segment that ends this close ahead still counts as the current one.
+const SEGMENT_MARGIN_YEARS = 1e-6;
+
+/**
+ * How fast the human age of a pet aged `years` can move from now on, in human years per pet year:
+ * the steepest rate of its curve from the current segment on, and whether all those rates are at
+ * least 0 (then the age only ever grows). A curve with a falling part is bounded as a whole.
+ */
+function humanRateBound(pet: Pet, years: number): { rate: number; growing: boolean } {
+  const curve = pet.ageCurve ?? [];
+  if (pet.humanYearsPerPetYear < 0 || curve.some((segment) => segment.humanYearsPerPetYear < 0)) {
+    const rates = [pet.humanYearsPerPetYear, ...curve.map((segment) => segment.humanYearsPerPetYear)];
+    return { rate: Math.max(...rates.map(Math.abs)), growing: false };
+  }
+  let rate = 0;
+  let start = 0;
+  for (const segment of curve) {
+    if (segment.durationYears === null) return { rate: Math.max(rate, segment.humanYearsPerPetYear), growing: true };
+    start += segment.durationYears;
+    if (start > years - SEGMENT_MARGIN_YEARS) rate = Math.max(rate, segment.humanYearsPerPetYear);
+  }
+  // Past the bounded segments the breed's base rate applies.
+  return { rate: Math.max(rate, pet.humanYearsPerPetYear), growing: true };
 }
 
 /**
  * How long an age of `years`, moving at most `rate` years per pet year, keeps its three-decimal text:
- * the time to the nearest rounding half, less a margin. 0 when it sits on a half.
+ * the time to the next rounding half it can reach (ahead only, for an age that only grows), less a
+ * margin. 0 when it sits on a half, where only the exact text can tell which side it is on.
  */
-function msUntilTextMoves(years: number, rate: number): number {
+function msUntilTextMoves(years: number, rate: number, growing: boolean): number {
   if (!(rate > 0)) return Infinity;
   const thousandths = years * 1000;
-  const toHalf = Math.abs(thousandths - Math.floor(thousandths) - 0.5) - ROUNDING_MARGIN;
-  if (!(toHalf > 0)) return 0;
+  const pastHalf = thousandths - Math.floor(thousandths) - 0.5;
+  if (!(Math.abs(pastHalf) > ROUNDING_MARGIN)) return 0;
+  const toHalf = growing ? (pastHalf < 0 ? -pastHalf : 1 - pastHalf) : Math.abs(pastHalf);
   // At most `rate * 1000` thousandths per pet year; a pet year is a mean Gregorian year of the clock.
-  return (toHalf / (rate * 1000)) * MS_PER_YEAR * 0.999;
+  return ((toHalf - ROUNDING_MARGIN) / (rate * 1000)) * MS_PER_YEAR * 0.999;
 }
 
 /** The pet's clock-dependent texts as they read at `now` (ms since the epoch). */
 export function readPetClock(store: HobbinStore, pet: Pet, now: number): PetClock {
   const animalYears = pet.animalAgeYears;
   const humanYears = pet.humanAgeYears;
-  const stableFor = Math.min(msUntilTextMoves(animalYears, 1), msUntilTextMoves(humanYears, steepestHumanRate(pet)));
+  const human = humanRateBound(pet, animalYears);
+  const stableFor = Math.min(msUntilTextMoves(animalYears, 1, true), msUntilTextMoves(humanYears, human.rate, human.growing));
   return {
     overdue: petHasOverdueMedication(store, pet.id),
     animalAge: pet.animalAgeDisplay,

@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { spriteSymbolId } from './sprite_icon';
 
 export interface TintedSvgIconProps {
   /** URL of one of the app's SVG icon assets. */
@@ -10,19 +11,21 @@ export interface TintedSvgIconProps {
 }
 
 /**
- * Draws an SVG asset in one colour: the file is used as a mask over a coloured box, so the same asset
- * serves every tint without editing its strokes.
+ * Draws an SVG asset in one colour, whatever colours the file itself uses. Small assets (inlined by
+ * the build) are drawn from the page's icon sprite; a file URL is used as a mask over a coloured box.
  */
 export function TintedSvgIcon({ src, color = 'currentColor', size = 24, className }: TintedSvgIconProps) {
+  const id = spriteSymbolId(src);
+  const style: CSSProperties = { display: 'inline-block', flex: 'none', width: size, height: size };
+  if (id !== null) {
+    return (
+      <span aria-hidden="true" className={className} style={{ ...style, color }}>
+        <svg focusable="false" width="100%" height="100%" style={{ display: 'block', overflow: 'visible' }}>
+          <use href={`#${id}`} />
+        </svg>
+      </span>
+    );
+  }
   const mask = `url("${src}") center / contain no-repeat`;
-  const style: CSSProperties = {
-    display: 'inline-block',
-    flex: 'none',
-    width: size,
-    height: size,
-    backgroundColor: color,
-    mask,
-    WebkitMask: mask,
-  };
-  return <span aria-hidden="true" className={className} style={style} />;
+  return <span aria-hidden="true" className={className} style={{ ...style, backgroundColor: color, mask, WebkitMask: mask }} />;
 }
