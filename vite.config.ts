@@ -11,8 +11,16 @@ export default defineConfig({
   // sqlite-wasm finds its .wasm itself; pre-bundling it breaks that and reloads the first test run.
   optimizeDeps: {
     exclude: ['@sqlite.org/sqlite-wasm'],
-    // Found late otherwise (only lazy sheets import them), which re-optimizes and reloads mid test run.
+    // Found late otherwise (only lazy modules import them), which re-optimizes and reloads mid test run
+    // and leaves the running test with two copies of React.
     include: [
+      'react-dom/client',
+      '@capacitor/status-bar',
+      '@capacitor/app',
+      '@capacitor/camera',
+      '@capacitor/preferences',
+      '@aparajita/capacitor-secure-storage',
+      'capacitor-native-settings',
       '@stencil/react-output-target/runtime',
       ...['datetime', 'input', 'textarea', 'select', 'select-option', 'toggle', 'segment', 'segment-button'].map(
         (name) => `@ionic/core/components/ion-${name}.js`,
