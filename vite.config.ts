@@ -22,9 +22,13 @@ export default defineConfig({
       '@aparajita/capacitor-secure-storage',
       'capacitor-native-settings',
       '@stencil/react-output-target/runtime',
-      ...['datetime', 'input', 'textarea', 'select', 'select-option', 'toggle', 'segment', 'segment-button'].map(
-        (name) => `@ionic/core/components/ion-${name}.js`,
-      ),
+      '@ionic/core/components',
+      'ionicons/components/ion-icon.js',
+      ...[
+        ...['app', 'content', 'button', 'spinner', 'item', 'item-sliding', 'item-options', 'item-option'],
+        ...['refresher', 'refresher-content', 'progress-bar'],
+        ...['datetime', 'input', 'textarea', 'select', 'select-option', 'toggle', 'segment', 'segment-button'],
+      ].map((name) => `@ionic/core/components/ion-${name}.js`),
     ],
   },
   server: { port: DEV_APP_PORT, strictPort: true, host: '127.0.0.1' },

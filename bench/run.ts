@@ -6,10 +6,11 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import react from '@vitejs/plugin-react';
-import { build, preview, type PreviewServer } from 'vite';
+import { build } from 'vite';
 import { startBackend } from '../server/app.ts';
 import { DEV_DEMO_USER_ID } from '../server/dev_constants.ts';
 import { chromiumPath } from '../scripts/chromium_path.ts';
+import { serveStatic, type StaticServer } from './static_server.ts';
 
 const PETS = 50;
 const TICKS = 5;
@@ -22,12 +23,8 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-async function serve(outDir: string): Promise<PreviewServer> {
-  return preview({ root, configFile: false, logLevel: 'error', preview: { port: 0, host: '127.0.0.1' }, build: { outDir } });
-}
-
-function urlOf(server: PreviewServer): string {
-  return server.resolvedUrls!.local[0]!;
+function urlOf(server: StaticServer): string {
+  return server.url;
 }
 
 async function seedPets(backendUrl: string, token: string): Promise<void> {
@@ -133,7 +130,7 @@ async function firstPaintOf(context: BrowserContext, url: string, selector: stri
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'zelvari-bench-'));
   const backend = await startBackend({ port: 0 });
-  const servers: PreviewServer[] = [];
+  const servers: StaticServer[] = [];
   let browser: Browser | undefined;
   try {
     process.env.VITE_API_BASE_URL = backend.url;
@@ -151,8 +148,8 @@ async function main(): Promise<void> {
         rolldownOptions: { treeshake: { moduleSideEffects: (id: string) => !/node_modules\/@ionic\/core\/components\//.test(id) } },
       },
     });
-    const app = await serve(appDir);
-    const blank = await serve(blankDir);
+    const app = await serveStatic(appDir);
+    const blank = await serveStatic(blankDir);
     servers.push(app, blank);
 
     const login = await fetch(`${backend.url}/__test/login`, { method: 'POST', body: JSON.stringify({ userId: DEV_DEMO_USER_ID }) });
@@ -194,7 +191,7 @@ async function main(): Promise<void> {
     );
   } finally {
     await browser?.close();
-    for (const server of servers) await new Promise<void>((done) => server.httpServer.close(() => done()));
+    for (const server of servers) await server.close();
     await backend.close();
     rmSync(work, { recursive: true, force: true });
   }

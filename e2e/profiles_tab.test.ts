@@ -146,10 +146,27 @@ test.describe('profiles tab, signed in', () => {
     page.on('response', (response) => {
       if (new URL(response.url()).pathname === '/pets') petsAnswered = true;
     });
+    // Where the first card sits in the first frame that has it.
+    await page.addInitScript(`(() => {
+      const look = () => {
+        const card = document.querySelector('.pet-card');
+        if (!card) return requestAnimationFrame(look);
+        const box = card.getBoundingClientRect();
+        window.__firstCardBox = [box.x, box.y, box.width, box.height];
+      };
+      requestAnimationFrame(look);
+    })();`);
     await page.reload();
 
     await expect(petCard(page, '豆豆')).toBeVisible({ timeout: 2_000 });
     await expect(petCard(page, '奶糖')).toBeVisible();
+    expect(petsAnswered).toBe(false);
+    // It can be swiped soon after, without having moved.
+    const swipeable = page.locator('ion-item-sliding .pet-card').first();
+    await expect(swipeable).toBeVisible();
+    const box = await swipeable.boundingBox();
+    const firstBox = await page.evaluate(() => (window as unknown as { __firstCardBox: number[] }).__firstCardBox);
+    expect(firstBox).toEqual([box!.x, box!.y, box!.width, box!.height]);
     expect(petsAnswered).toBe(false);
     await expect.poll(() => petsAnswered, { timeout: 6_000 }).toBe(true);
     await expect(petCard(page, '豆豆')).toBeVisible();

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { IonApp } from '@ionic/react';
+import { IonApp } from './widgets/ionic_components';
 import { ServiceProvider } from './app/service_context';
 import { createAppServices } from './app/services';
 import type { ServiceContainer } from './app/service_container';

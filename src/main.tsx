@@ -1,5 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
+import { setupIonic } from './widgets/ionic_components';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -17,7 +17,7 @@ import { HobbinStore } from './state/hobbin_store';
 import { applyStatusBarStyle } from './platform/status_bar';
 
 // Material look on every platform; hardware back handled by Ionic in the browser too, so tests can drive it.
-setupIonicReact({ mode: 'md', hardwareBackButton: true, animated: true });
+setupIonic({ mode: 'md', hardwareBackButton: true, animated: true });
 void applyStatusBarStyle();
 
 const rootElement = document.getElementById('root');

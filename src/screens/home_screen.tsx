@@ -1,5 +1,4 @@
-import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
-import { useEffect, useMemo, useState, type AnimationEvent, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState, type AnimationEvent, type ReactNode } from 'react';
 import { useService, useStore } from '../app/service_context';
 import { AuthStore } from '../state/auth_store';
 import { AppUpdateStore } from '../state/app_update_store';
@@ -12,6 +11,7 @@ import { debugLog } from '../platform/debug_log';
 import { AppNotification, type AppNotificationStyle } from '../widgets/app_notification';
 import { useNavigator, type Navigator } from '../widgets/navigator';
 import { TintedSvgIcon } from '../widgets/tinted_svg_icon';
+import { IonContent } from '../widgets/ionic_components';
 import { useFirstPaintDone } from '../platform/first_paint';
 import { HomeActionsContext, type HomeActions } from './home_actions';
 import { ProfileRequestPacer } from './profile_request_pacer';
@@ -24,6 +24,8 @@ import consultationIcon from '../assets/icons/pet_consultation.svg';
 import albumIcon from '../assets/icons/pet_album.svg';
 import profileIcon from '../assets/icons/pet_profile.svg';
 import './home_screen.css';
+
+const PullToRefresh = lazy(() => import('../widgets/pull_to_refresh').then((module) => ({ default: module.PullToRefresh })));
 
 const TABS = [
   { label: '档案', icon: archiveIcon },
@@ -354,18 +356,16 @@ function TabStack({ index }: { index: number }) {
   // At app start the hidden bodies and the pull indicator join right after the first frame, which
   // then only has to draw the visible tab.
   const settled = useFirstPaintDone();
-  const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
-    void hobbinStore.refreshAll().finally(() => event.detail.complete());
-  };
+  const onRefresh = () => hobbinStore.refreshAll();
   const body = (tab: number, content: ReactNode) => (settled || index === tab ? content : null);
   return (
     <>
       <div className="home-tab" hidden={index !== 0}>
         <IonContent>
           {settled ? (
-            <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-              <IonRefresherContent />
-            </IonRefresher>
+            <Suspense fallback={null}>
+              <PullToRefresh onRefresh={onRefresh} />
+            </Suspense>
           ) : null}
           <div className="home-archives-scroll">{body(0, <ProfilesTab />)}</div>
         </IonContent>

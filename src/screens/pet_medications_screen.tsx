@@ -1,5 +1,5 @@
 import type { Pet } from '../models/pet';
-import { ComingSoonPage } from '../widgets/coming_soon';
+import { ComingSoonPage } from '../widgets/coming_soon_page';
 import { useRoute } from '../widgets/navigator';
 
 export interface PetMedicationsScreenProps {

@@ -1,4 +1,4 @@
-import { ComingSoonPage } from '../widgets/coming_soon';
+import { ComingSoonPage } from '../widgets/coming_soon_page';
 import { useRoute } from '../widgets/navigator';
 
 /** The recipe library by category; pushed as a page for anyone, returns nothing. */

@@ -1,4 +1,4 @@
-import { ComingSoonPage } from '../widgets/coming_soon';
+import { ComingSoonPage } from '../widgets/coming_soon_page';
 import { useRoute } from '../widgets/navigator';
 
 /** The sticker generator; pushed as a page while signed in, returns nothing. */

@@ -122,7 +122,7 @@ afterEach(() => {
   for (const modal of document.querySelectorAll<HTMLIonModalElement>('ion-modal')) void modal.dismiss();
 });
 
-const headerButton = () => document.querySelector<HTMLIonButtonElement>('.profiles-header-button');
+const headerButton = () => document.querySelector<HTMLButtonElement>('.profiles-header-button');
 
 describe('ProfilesTab: views', () => {
   it('shows a spinner while the first refresh runs, then the error view whose button refreshes again', async () => {

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '../widgets/ionic_components';
 import {
   add,
   cloudOfflineOutline,
@@ -251,31 +251,31 @@ function ArchivesHeader({ signedIn, displayName, petCount, hasBreeds, isLoading,
   let button;
   if (signedIn && hasBreeds) {
     button = (
-      <IonButton className="profiles-filled profiles-header-button" onClick={onAddPet}>
-        <SpriteIcon slot="start" icon={add} />
+      <button type="button" className="profiles-header-button" onClick={onAddPet}>
+        <SpriteIcon icon={add} />
         添加宠物
-      </IonButton>
+      </button>
     );
   } else if (!signedIn) {
     button = (
-      <IonButton className="profiles-tonal profiles-header-button" onClick={onLogin}>
-        <SpriteIcon slot="start" icon={logInOutline} />
+      <button type="button" className="profiles-header-button profiles-header-button-tonal" onClick={onLogin}>
+        <SpriteIcon icon={logInOutline} />
         登录后添加
-      </IonButton>
+      </button>
     );
   } else if (isLoading) {
     button = (
-      <IonButton className="profiles-filled profiles-header-button" disabled>
-        <SpriteIcon slot="start" icon={syncOutline} />
+      <button type="button" className="profiles-header-button" disabled>
+        <SpriteIcon icon={syncOutline} />
         同步中…
-      </IonButton>
+      </button>
     );
   } else {
     button = (
-      <IonButton className="profiles-filled profiles-header-button" disabled>
-        <SpriteIcon slot="start" icon={informationCircleOutline} />
+      <button type="button" className="profiles-header-button" disabled>
+        <SpriteIcon icon={informationCircleOutline} />
         暂无可用分类
-      </IonButton>
+      </button>
     );
   }
   return (

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from './ionic_components';
 import { alertCircle, checkmarkCircle, informationCircle } from 'ionicons/icons';
 import { useEffect, useRef, useSyncExternalStore, type CSSProperties } from 'react';
 import { createPortal } from 'react-dom';

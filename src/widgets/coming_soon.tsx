@@ -1,7 +1,5 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import type { RouteHandle } from './navigator';
+import { IonContent } from './ionic_components';
 import './coming_soon.css';
 
 export const COMING_SOON_TEXT = '此功能即将上线';
@@ -15,29 +13,6 @@ export function ComingSoonSheet({ title, children }: { title: string; children?:
       <p className="coming-soon-line">{COMING_SOON_TEXT}</p>
       {children ? <div className="coming-soon-actions">{children}</div> : null}
     </div>
-  );
-}
-
-/** A full page still to come: app bar with a back arrow, and one line. */
-export function ComingSoonPage({ title, route }: { title: string; route: RouteHandle<unknown> }) {
-  return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="返回" onClick={() => route.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <div className="coming-soon-page-body">
-          <p className="coming-soon-line">{COMING_SOON_TEXT}</p>
-        </div>
-      </IonContent>
-    </IonPage>
   );
 }
 

@@ -1,9 +1,7 @@
-// Form controls of the sheets and pages that load on demand. Ionic's own wrappers all live in one
-// module that the first screen loads, which would pull these components (and ion-select's alert, action
-// sheet and popover) into the first screen's JavaScript; these copies keep them in the lazy chunks.
-// Same tags, classes and event names as Ionic's wrappers, typed as them.
-import React from 'react';
-import { createComponent } from '@stencil/react-output-target/runtime';
+// Form controls of the sheets and pages that load on demand, wrapped here so that they (and
+// ion-select's alert, action sheet and popover) stay in the lazy chunks. Same tags, classes and event
+// names as Ionic's wrappers, typed as them.
+import { wrapIonic as wrap } from './ionic_wrap';
 import type * as Ionic from '@ionic/react';
 import { IonDatetime as IonDatetimeElement, defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
 import { IonInput as IonInputElement, defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
@@ -13,15 +11,6 @@ import { IonSelectOption as IonSelectOptionElement, defineCustomElement as defin
 import { IonToggle as IonToggleElement, defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { IonSegment as IonSegmentElement, defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import { IonSegmentButton as IonSegmentButtonElement, defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
-
-function wrap<T>(
-  tagName: string,
-  elementClass: CustomElementConstructor,
-  defineCustomElement: () => void,
-  events: Record<string, string>,
-): T {
-  return createComponent({ tagName, elementClass, react: React, events, defineCustomElement } as never) as T;
-}
 
 export const IonDatetime = /*@__PURE__*/ wrap<typeof Ionic.IonDatetime>('ion-datetime', IonDatetimeElement, defineDatetime, { onIonCancel: 'ionCancel', onIonChange: 'ionChange', onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' });
 

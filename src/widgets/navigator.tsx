@@ -13,19 +13,9 @@
  * - `NavigatorHost` sits once in the app root and owns the stack. Components reach it through
  *   `useNavigator()`, plain code (screen helpers) through `appNavigator`.
  */
-import { IonModal } from '@ionic/react';
-import {
-  createContext,
-  memo,
-  useCallback,
-  useContext,
-  useEffect,
-  useState,
-  useSyncExternalStore,
-  type CSSProperties,
-  type ReactNode,
-} from 'react';
+import { createContext, lazy, Suspense, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { exitApp, listenForHardwareBack } from '../platform/app_lifecycle';
+import { afterFirstPaintAndIdle } from '../platform/first_paint';
 import './navigator.css';
 
 export type RouteKind = 'page' | 'sheet' | 'dialog';
@@ -87,14 +77,14 @@ const POP_ROLE = 'route-pop';
 const ROUTE_BACK_PRIORITY = 101;
 const EXIT_BACK_PRIORITY = -1;
 const IONIC_OVERLAYS = 'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-popover,ion-toast';
-const DEFAULT_BARRIER_OPACITY = 0.54;
+export const DEFAULT_BARRIER_OPACITY = 0.54;
 
 interface OverlayElement extends HTMLElement {
   overlayIndex?: number;
 }
 
 /** What the navigator needs of a route, whatever its result type. */
-interface MountedRoute extends RouteHandle<unknown> {
+export interface MountedRoute extends RouteHandle<unknown> {
   readonly id: number;
   readonly options: RouteOptions;
   readonly element: HTMLIonModalElement | null;
@@ -323,7 +313,7 @@ export const appNavigator: Navigator = {
 };
 
 const NavigatorContext = createContext<Navigator>(appNavigator);
-const RouteContext = createContext<RouteHandle<unknown> | null>(null);
+export const RouteContext = createContext<RouteHandle<unknown> | null>(null);
 
 export function useNavigator(): Navigator {
   return useContext(NavigatorContext);
@@ -344,6 +334,10 @@ export function useBackHandler(handler: (() => void) | null): void {
   }, [route, handler]);
 }
 
+// Ionic's modal (with its wrappers) loads once the first screen is up, not with it.
+const loadRouteView = () => import('./navigator_route_view');
+const RouteView = lazy(() => loadRouteView().then((module) => ({ default: module.RouteView })));
+
 export interface NavigatorHostProps {
   home: ReactNode;
 }
@@ -351,6 +345,11 @@ export interface NavigatorHostProps {
 export function NavigatorHost({ home }: NavigatorHostProps) {
   const [controller] = useState(() => new NavigatorController());
   const routes = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+
+  useEffect(() => {
+    // A failed early load is tried again when a route opens.
+    afterFirstPaintAndIdle().then(loadRouteView).catch(() => undefined);
+  }, []);
 
   useEffect(() => {
     activeController = controller;
@@ -371,62 +370,10 @@ export function NavigatorHost({ home }: NavigatorHostProps) {
         {home}
       </div>
       {routes.map((route) => (
-        <RouteView key={route.id} route={route} />
+        <Suspense key={route.id} fallback={null}>
+          <RouteView route={route} />
+        </Suspense>
       ))}
     </NavigatorContext.Provider>
   );
 }
-
-const RouteView = memo(function RouteView({ route }: { route: MountedRoute }) {
-  const { kind, options } = route;
-  const attach = useCallback((el: HTMLIonModalElement | null) => route.attach(el), [route]);
-  const ownEvent = (event: Event) => event.target === route.element;
-  const style: Record<string, string> = {};
-  let className: string;
-  let backdropDismiss: boolean;
-  let sheetProps = {};
-
-  let showBackdrop = true;
-  if (kind === 'page') {
-    className = 'app-page';
-    backdropDismiss = false;
-    // A page fades in over the one beneath rather than over a dimmed screen.
-    showBackdrop = false;
-  } else if (kind === 'sheet') {
-    className = options.transparent ? 'app-sheet app-sheet-transparent' : 'app-sheet';
-    backdropDismiss = !route.locked;
-    if (options.heightFraction !== undefined) style['--height'] = `${options.heightFraction * 100}%`;
-    if (options.maxHeightFraction !== undefined) style['--max-height'] = `${options.maxHeightFraction * 100}%`;
-    sheetProps = { breakpoints: [0, 1], initialBreakpoint: 1, handle: false };
-  } else {
-    className = options.bare ? 'app-dialog app-dialog-bare' : 'app-dialog';
-    backdropDismiss = !route.locked && options.barrierDismissible !== false;
-    // Inline, so Ionic's rule that blanks the backdrop of a modal stacked on another does not apply.
-    style['--backdrop-opacity'] = String(options.barrierOpacity ?? DEFAULT_BARRIER_OPACITY);
-  }
-  if (options.className) className += ` ${options.className}`;
-
-  return (
-    <IonModal
-      ref={attach}
-      isOpen
-      className={className}
-      style={style as CSSProperties}
-      backdropDismiss={backdropDismiss}
-      showBackdrop={showBackdrop}
-      canDismiss={route.locked ? route.canDismiss : true}
-      {...sheetProps}
-      onDidPresent={(event) => ownEvent(event) && route.handleDidPresent()}
-      onWillDismiss={(event) => ownEvent(event) && route.handleWillDismiss()}
-      onDidDismiss={(event) => ownEvent(event) && route.handleDidDismiss()}
-    >
-      <RouteContext.Provider value={route}>
-        {kind === 'dialog' && !options.bare ? (
-          <div className="app-dialog-surface">{route.content()}</div>
-        ) : (
-          route.content()
-        )}
-      </RouteContext.Provider>
-    </IonModal>
-  );
-});

@@ -11,6 +11,7 @@ import { HobbinStore } from '../state/hobbin_store';
 import { clock } from '../utils/clock';
 import { DateTime } from '../utils/date_time';
 import { PetCard, type PetCardProps } from './pet_card';
+import { spriteSymbolId } from './sprite_icon';
 import { presentedModals, renderApp, waitForModals } from './widget_test_harness';
 
 // A 1×1 PNG, so the browser really decodes the avatar.
@@ -86,8 +87,7 @@ function texts(selector: string): string[] {
 /** The card's action buttons by label, with whether each is disabled. */
 function actionStates(): Record<string, boolean> {
   const states: Record<string, boolean> = {};
-  for (const button of card().querySelectorAll<HTMLIonButtonElement>('ion-button')) {
-    // Ionic moves aria-label inside the button; the tooltip stays on the host.
+  for (const button of card().querySelectorAll<HTMLButtonElement>('.pet-card-share, .pet-card-action')) {
     const label = button.getAttribute('title') ?? button.textContent?.trim() ?? '';
     states[label] = button.disabled;
   }
@@ -152,7 +152,7 @@ describe('PetCard: what it shows', () => {
     expect(actionStates()['共享中']).toBe(true);
     expect(texts('.pet-card-chip').slice(1, 3)).toEqual(['妹妹', '未绝育']);
     // The swipe action stays for a shared pet.
-    expect(document.querySelector('ion-item-sliding ion-item-option')?.textContent).toContain('编辑');
+    await expect.poll(() => document.querySelector('ion-item-sliding ion-item-option')?.textContent).toContain('编辑');
   });
 
   it.each<[string, unknown, string, string]>([
@@ -165,7 +165,7 @@ describe('PetCard: what it shows', () => {
     await showCard({ pet: pet({ gender }) });
     const chip = card().querySelectorAll('.pet-card-chip')[1]!;
     expect(chip.textContent).toBe(text);
-    expect((chip.querySelector('ion-icon') as HTMLIonIconElement).icon).toBe(icon);
+    expect(chip.querySelector('use')?.getAttribute('href')).toBe(`#${spriteSymbolId(icon)}`);
   });
 
   it.each<[string, JsonObject, string[] | null]>([

@@ -1,20 +1,9 @@
-import {
-  IonButton,
-  IonIcon,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  IonPopover,
-  IonSpinner,
-} from '@ionic/react';
+import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonSpinner } from './ionic_components';
 import {
   close,
   createOutline,
-  documentTextOutline,
   ellipsisHorizontal,
   female,
-  idCardOutline,
   male,
   medkitOutline,
   peopleOutline,
@@ -24,8 +13,9 @@ import {
   shieldCheckmarkOutline,
   sparklesOutline,
 } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useService } from '../app/service_context';
+import { useFirstPaintDone } from '../platform/first_paint';
 import type { Pet } from '../models/pet';
 import { defaultImageCacheManager, type ImageCacheManager } from '../platform/image_cache';
 import { HobbinStore } from '../state/hobbin_store';
@@ -38,7 +28,19 @@ import { ZoomableView } from './zoomable_view';
 import birthdayCakeIcon from '../assets/icons/birthday_cake.svg';
 import brokenImageIcon from '../assets/icons/broken_image.svg';
 import reminderIcon from '../assets/icons/reminder.svg';
+import type { PetCardMenuAction } from './pet_card_menu';
 import './pet_card.css';
+
+// The menu's popover (Ionic's overlays) loads once the first screen is up, before anyone can tap "更多".
+const loadMenu = () => import('./pet_card_menu');
+const PetCardMenu = lazy(() => loadMenu().then((module) => ({ default: module.PetCardMenu })));
+let menuPreloaded = false;
+function preloadMenu(): void {
+  if (menuPreloaded) return;
+  menuPreloaded = true;
+  // A failed early load is tried again when the menu opens.
+  loadMenu().catch(() => undefined);
+}
 
 export interface PetCardProps {
   pet: Pet;
@@ -55,7 +57,6 @@ export interface PetCardProps {
   imageCacheManager?: ImageCacheManager;
 }
 
-type PetCardMenuAction = 'documents' | 'medicalRecords';
 
 function genderText(gender: string | null): string {
   if (gender === 'male') return '弟弟';
@@ -179,6 +180,12 @@ export const PetCard = memo(function PetCard({
   const navigator = useNavigator();
   const manager = imageCacheManager ?? defaultImageCacheManager();
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  // The swipe frame (four Ionic components with shadow roots) joins a card of the first screen just
+  // after its first frame: it looks the same, and nobody can swipe before then.
+  const swipeReady = useFirstPaintDone();
+  useEffect(() => {
+    if (swipeReady) preloadMenu();
+  }, [swipeReady]);
   const { opening, open: openMenu, willDismiss, didDismiss, attach, dismiss: dismissMenu } = useOverflowMenu();
 
   const shareLabel = pet.isShared ? '共享中' : '分享';
@@ -218,16 +225,16 @@ export const PetCard = memo(function PetCard({
           </div>
           <p className="pet-card-breed">{`${pet.speciesName} · ${pet.breed ?? pet.petTypeName}`}</p>
         </div>
-        <IonButton
-          fill="clear"
+        <button
+          type="button"
           className="pet-card-share"
           aria-label={shareLabel}
           title={shareLabel}
           disabled={!onShare}
           onClick={() => onShare?.()}
         >
-          <SpriteIcon slot="icon-only" icon={shareSocialOutline} />
-        </IonButton>
+          <SpriteIcon icon={shareSocialOutline} />
+        </button>
       </div>
 
       <div className="pet-card-divider" />
@@ -236,7 +243,7 @@ export const PetCard = memo(function PetCard({
 
       <ul className="pet-card-facts">
         <InfoChip icon={<SpriteIcon icon={birthdayCakeIcon} />} label={pet.formattedBirthDate} />
-        <InfoChip icon={<IonIcon icon={pet.gender === 'male' ? male : female} />} label={genderText(pet.gender)} />
+        <InfoChip icon={<SpriteIcon icon={pet.gender === 'male' ? male : female} />} label={genderText(pet.gender)} />
         <InfoChip icon={<SpriteIcon icon={shieldCheckmarkOutline} />} label={pet.isNeutered ? '已绝育' : '未绝育'} />
         <InfoChip icon={<SpriteIcon icon={sparklesOutline} />} label={pet.zodiacLabel} />
       </ul>
@@ -255,24 +262,23 @@ export const PetCard = memo(function PetCard({
       <div className="pet-card-divider pet-card-divider-faint" />
 
       <div className="pet-card-actions">
-        <IonButton
-          fill="clear"
-          size="small"
+        <button
+          type="button"
           className={overdue ? 'pet-card-action pet-card-action-overdue' : 'pet-card-action'}
           disabled={!onMedications}
           onClick={() => onMedications?.()}
         >
-          <SpriteIcon slot="start" icon={medkitOutline} className="pet-card-action-icon" />
+          <SpriteIcon icon={medkitOutline} className="pet-card-action-icon" />
           {overdue ? '超时' : '用药'}
-        </IonButton>
-        <IonButton fill="clear" size="small" className="pet-card-action" disabled={!onVaccinations} onClick={() => onVaccinations?.()}>
-          <SpriteIcon slot="start" icon={reminderIcon} className="pet-card-action-icon pet-card-action-svg" />
+        </button>
+        <button type="button" className="pet-card-action" disabled={!onVaccinations} onClick={() => onVaccinations?.()}>
+          <SpriteIcon icon={reminderIcon} className="pet-card-action-icon pet-card-action-svg" />
           提醒
-        </IonButton>
-        <IonButton fill="clear" size="small" className="pet-card-action" disabled={!onDiet} onClick={() => onDiet?.()}>
-          <SpriteIcon slot="start" icon={restaurantOutline} className="pet-card-action-icon" />
+        </button>
+        <button type="button" className="pet-card-action" disabled={!onDiet} onClick={() => onDiet?.()}>
+          <SpriteIcon icon={restaurantOutline} className="pet-card-action-icon" />
           饮食
-        </IonButton>
+        </button>
         <button
           type="button"
           className="pet-card-more"
@@ -284,38 +290,22 @@ export const PetCard = memo(function PetCard({
           <SpriteIcon icon={ellipsisHorizontal} />
         </button>
         {opening ? (
-          <IonPopover
-            key={opening.key}
-            ref={attach}
-            isOpen
-            event={opening.event}
-            side="bottom"
-            alignment="end"
-            className="pet-card-menu"
-            onWillDismiss={willDismiss}
-            onDidDismiss={didDismiss}
-          >
-            <div role="menu" className="pet-card-menu-list">
-              <button type="button" role="menuitem" onClick={() => handlePopupAction('documents')}>
-                <span className="pet-card-menu-tile pet-card-menu-tile-documents">
-                  <SpriteIcon icon={idCardOutline} />
-                </span>
-                证件
-              </button>
-              <button type="button" role="menuitem" onClick={() => handlePopupAction('medicalRecords')}>
-                <span className="pet-card-menu-tile pet-card-menu-tile-records">
-                  <SpriteIcon icon={documentTextOutline} />
-                </span>
-                病历
-              </button>
-            </div>
-          </IonPopover>
+          <Suspense fallback={null}>
+            <PetCardMenu
+              key={opening.key}
+              attach={attach}
+              event={opening.event}
+              onWillDismiss={willDismiss}
+              onDidDismiss={didDismiss}
+              onAction={handlePopupAction}
+            />
+          </Suspense>
         ) : null}
       </div>
     </article>
   );
 
-  if (!onEdit) return <div className="pet-card-frame">{card}</div>;
+  if (!onEdit || !swipeReady) return <div className="pet-card-frame">{card}</div>;
 
   const edit = async () => {
     await sliding.current?.close();

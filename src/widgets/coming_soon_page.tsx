@@ -1,0 +1,28 @@
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { COMING_SOON_TEXT } from './coming_soon';
+import type { RouteHandle } from './navigator';
+import './coming_soon.css';
+
+/** A full page still to come: app bar with a back arrow, and one line. */
+export function ComingSoonPage({ title, route }: { title: string; route: RouteHandle<unknown> }) {
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="返回" onClick={() => route.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <div className="coming-soon-page-body">
+          <p className="coming-soon-line">{COMING_SOON_TEXT}</p>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

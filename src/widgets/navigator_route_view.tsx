@@ -1,0 +1,58 @@
+import { IonModal } from '@ionic/react';
+import { memo, useCallback, type CSSProperties } from 'react';
+import { DEFAULT_BARRIER_OPACITY, RouteContext, type MountedRoute } from './navigator';
+
+/** One open route on an Ionic modal: a page, a sheet or a dialog. */
+export const RouteView = memo(function RouteView({ route }: { route: MountedRoute }) {
+  const { kind, options } = route;
+  const attach = useCallback((el: HTMLIonModalElement | null) => route.attach(el), [route]);
+  const ownEvent = (event: Event) => event.target === route.element;
+  const style: Record<string, string> = {};
+  let className: string;
+  let backdropDismiss: boolean;
+  let sheetProps = {};
+
+  let showBackdrop = true;
+  if (kind === 'page') {
+    className = 'app-page';
+    backdropDismiss = false;
+    // A page fades in over the one beneath rather than over a dimmed screen.
+    showBackdrop = false;
+  } else if (kind === 'sheet') {
+    className = options.transparent ? 'app-sheet app-sheet-transparent' : 'app-sheet';
+    backdropDismiss = !route.locked;
+    if (options.heightFraction !== undefined) style['--height'] = `${options.heightFraction * 100}%`;
+    if (options.maxHeightFraction !== undefined) style['--max-height'] = `${options.maxHeightFraction * 100}%`;
+    sheetProps = { breakpoints: [0, 1], initialBreakpoint: 1, handle: false };
+  } else {
+    className = options.bare ? 'app-dialog app-dialog-bare' : 'app-dialog';
+    backdropDismiss = !route.locked && options.barrierDismissible !== false;
+    // Inline, so Ionic's rule that blanks the backdrop of a modal stacked on another does not apply.
+    style['--backdrop-opacity'] = String(options.barrierOpacity ?? DEFAULT_BARRIER_OPACITY);
+  }
+  if (options.className) className += ` ${options.className}`;
+
+  return (
+    <IonModal
+      ref={attach}
+      isOpen
+      className={className}
+      style={style as CSSProperties}
+      backdropDismiss={backdropDismiss}
+      showBackdrop={showBackdrop}
+      canDismiss={route.locked ? route.canDismiss : true}
+      {...sheetProps}
+      onDidPresent={(event) => ownEvent(event) && route.handleDidPresent()}
+      onWillDismiss={(event) => ownEvent(event) && route.handleWillDismiss()}
+      onDidDismiss={(event) => ownEvent(event) && route.handleDidDismiss()}
+    >
+      <RouteContext.Provider value={route}>
+        {kind === 'dialog' && !options.bare ? (
+          <div className="app-dialog-surface">{route.content()}</div>
+        ) : (
+          route.content()
+        )}
+      </RouteContext.Provider>
+    </IonModal>
+  );
+});
