@@ -14,7 +14,7 @@ import { serveStatic, type StaticServer } from './static_server.ts';
 
 const PETS = 50;
 const TICKS = 5;
-const COLD_RUNS = 11;
+const COLD_RUNS = 21;
 const VIEWPORT = { width: 390, height: 844 };
 const root = resolve(import.meta.dirname, '..');
 

@@ -18,13 +18,14 @@ import { ProfileRequestPacer } from './profile_request_pacer';
 import { ProfilesTab, usePetsView } from './profiles_tab';
 import { ConsultationScreen } from './consultation_screen';
 import { GalleryScreen } from './gallery_screen';
-import { ProfileTab } from './profile_tab';
 import archiveIcon from '../assets/icons/pet_archive.svg';
 import consultationIcon from '../assets/icons/pet_consultation.svg';
 import albumIcon from '../assets/icons/pet_album.svg';
 import profileIcon from '../assets/icons/pet_profile.svg';
 import './home_screen.css';
 
+// Hidden at start, so it loads with the other tab bodies just after the first frame.
+const ProfileTab = lazy(() => import('./profile_tab').then((module) => ({ default: module.ProfileTab })));
 const PullToRefresh = lazy(() => import('../widgets/pull_to_refresh').then((module) => ({ default: module.PullToRefresh })));
 
 const TABS = [
@@ -377,7 +378,12 @@ function TabStack({ index }: { index: number }) {
         {body(ALBUM_TAB, <GalleryScreen />)}
       </div>
       <div className="home-tab" hidden={index !== PROFILE_TAB}>
-        {body(PROFILE_TAB, <ProfileTab />)}
+        {body(
+          PROFILE_TAB,
+          <Suspense fallback={null}>
+            <ProfileTab />
+          </Suspense>,
+        )}
       </div>
     </>
   );

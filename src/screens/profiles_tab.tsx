@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonSpinner } from '../widgets/ionic_components';
+import { IonSpinner } from '../widgets/ionic_components';
 import {
   add,
   cloudOfflineOutline,
@@ -109,11 +109,11 @@ export function ProfilesTab() {
   if (errorMessage !== null && pets.length === 0) {
     body = (
       <div className="profiles-state profiles-error">
-        <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+        <SpriteIcon icon={cloudOfflineOutline} />
         <p className="profiles-error-text">{errorMessage}</p>
-        <IonButton className="profiles-filled" onClick={() => void petStore.refreshAll()}>
+        <button type="button" className="profiles-button" onClick={() => void petStore.refreshAll()}>
           重新同步
-        </IonButton>
+        </button>
       </div>
     );
   } else if (!signedIn) {
@@ -121,17 +121,17 @@ export function ProfilesTab() {
       <>
         <section className="profiles-invite" aria-label="登录邀请">
           <div className="profiles-invite-icon">
-            <IonIcon icon={pawOutline} aria-hidden="true" />
+            <SpriteIcon icon={pawOutline} />
           </div>
           <p>
             登录后即可添加和同步你的宠物档案。
             <br />
             也可以先随便看看当前的示例数据。
           </p>
-          <IonButton className="profiles-filled" onClick={() => void ops.showLoginSheet()}>
-            <IonIcon slot="start" icon={logInOutline} />
+          <button type="button" className="profiles-button" onClick={() => void ops.showLoginSheet()}>
+            <SpriteIcon icon={logInOutline} />
             立即登录
-          </IonButton>
+          </button>
         </section>
         <DemoPetCard />
         {cards.length > 0 ? <div className="profiles-cards profiles-cards-after-demo">{cards}</div> : null}
@@ -140,7 +140,7 @@ export function ProfilesTab() {
   } else if (pets.length === 0) {
     body = (
       <div className="profiles-state profiles-empty">
-        <IonIcon icon={hourglassOutline} aria-hidden="true" />
+        <SpriteIcon icon={hourglassOutline} />
         <p>还没有宠物档案，点击上方按钮添加你的第一位毛孩子吧。</p>
       </div>
     );
@@ -251,28 +251,28 @@ function ArchivesHeader({ signedIn, displayName, petCount, hasBreeds, isLoading,
   let button;
   if (signedIn && hasBreeds) {
     button = (
-      <button type="button" className="profiles-header-button" onClick={onAddPet}>
+      <button type="button" className="profiles-button profiles-header-button" onClick={onAddPet}>
         <SpriteIcon icon={add} />
         添加宠物
       </button>
     );
   } else if (!signedIn) {
     button = (
-      <button type="button" className="profiles-header-button profiles-header-button-tonal" onClick={onLogin}>
+      <button type="button" className="profiles-button profiles-button-tonal profiles-header-button" onClick={onLogin}>
         <SpriteIcon icon={logInOutline} />
         登录后添加
       </button>
     );
   } else if (isLoading) {
     button = (
-      <button type="button" className="profiles-header-button" disabled>
+      <button type="button" className="profiles-button profiles-header-button" disabled>
         <SpriteIcon icon={syncOutline} />
         同步中…
       </button>
     );
   } else {
     button = (
-      <button type="button" className="profiles-header-button" disabled>
+      <button type="button" className="profiles-button profiles-header-button" disabled>
         <SpriteIcon icon={informationCircleOutline} />
         暂无可用分类
       </button>
@@ -319,12 +319,12 @@ function DemoPetCard() {
     <section className="profiles-demo" aria-label="示例宠物档案">
       <div className="profiles-demo-top">
         <div className="profiles-demo-avatar">
-          <IonIcon icon={pawOutline} aria-hidden="true" />
+          <SpriteIcon icon={pawOutline} />
         </div>
         <div className="profiles-demo-heading">
           <div className="profiles-demo-name">
             <span className="profiles-demo-pill">旺财</span>
-            <IonIcon icon={eyeOffOutline} aria-hidden="true" />
+            <SpriteIcon icon={eyeOffOutline} />
           </div>
           <div className="profiles-demo-bars">
             <span className="profiles-demo-bar" style={{ width: '46%' }} />
@@ -341,7 +341,7 @@ function DemoPetCard() {
         </div>
       </div>
       <div className="profiles-demo-note">
-        <IonIcon icon={lockClosedOutline} aria-hidden="true" />
+        <SpriteIcon icon={lockClosedOutline} />
         <span>示例数据已做模糊处理，登录后可查看完整档案详情。</span>
       </div>
     </section>

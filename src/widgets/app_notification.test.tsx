@@ -4,6 +4,7 @@ import { page } from 'vitest/browser';
 import { AppNotification, AppNotificationStyle } from './app_notification';
 import { appNavigator } from './navigator';
 import { renderApp, waitForModals } from './widget_test_harness';
+import { spriteSymbolId } from './sprite_icon';
 
 function banner(): HTMLElement | null {
   return document.querySelector<HTMLElement>('[role="status"], [role="alert"]');
@@ -126,8 +127,8 @@ describe('AppNotification', () => {
     const el = await waitUntilShowing('带图标');
     expect(el.getAttribute('role')).toBe(role);
     expect(getComputedStyle(el).backgroundColor).toBe(background);
-    const icon = el.querySelector('ion-icon') as HTMLIonIconElement;
-    expect(icon.icon).toBe(heart);
+    const icon = el.querySelector('svg.sprite-icon')!;
+    expect(icon.querySelector('use')?.getAttribute('href')).toBe(`#${spriteSymbolId(heart)}`);
     expect(getComputedStyle(icon).color).toBe(foreground);
   });
 });

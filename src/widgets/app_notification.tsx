@@ -1,5 +1,5 @@
-import { IonIcon } from './ionic_components';
 import { alertCircle, checkmarkCircle, informationCircle } from 'ionicons/icons';
+import { SpriteIcon } from './sprite_icon';
 import { useEffect, useRef, useSyncExternalStore, type CSSProperties } from 'react';
 import { createPortal } from 'react-dom';
 
@@ -124,7 +124,9 @@ function AppNotificationOverlay({ entry, onDismissed }: { entry: BannerEntry; on
       data-style={entry.style}
       style={{ ...bannerStyle, background: look.background, color: look.foreground }}
     >
-      <IonIcon icon={entry.icon ?? look.icon} aria-hidden="true" style={iconStyle} />
+      <span aria-hidden="true" style={iconStyle}>
+        <SpriteIcon icon={entry.icon ?? look.icon} />
+      </span>
       <span style={messageStyle}>{entry.message}</span>
     </div>
   );
@@ -158,7 +160,7 @@ const bannerStyle: CSSProperties = {
   pointerEvents: 'none',
 };
 
-const iconStyle: CSSProperties = { flex: 'none', fontSize: 24, color: 'inherit' };
+const iconStyle: CSSProperties = { flex: 'none', display: 'inline-flex', fontSize: 24, color: 'inherit' };
 
 const messageStyle: CSSProperties = {
   flex: 1,

@@ -1,19 +1,18 @@
-// The Ionic components of the code that is always loaded (the app root and the home screen with
-// its tabs and cards). They come from here rather than from @ionic/react so that Ionic's wrapper
-// module, with every overlay, toolbar and list component the rest of the app uses, stays out of the
-// first screen's JavaScript: only sheets, pages and overlays loaded on demand import @ionic/react.
-// Same tags, classes and event names as Ionic's wrappers, typed as them.
+// The Ionic components of the code that is always loaded (the app root, the home screen and the pet
+// cards). They come from here rather than from @ionic/react so that Ionic's wrapper module, with every
+// overlay, toolbar, button and icon the rest of the app uses, stays out of the first screen's
+// JavaScript: only modules loaded on demand import @ionic/react. The first screen draws its buttons
+// and icons itself (plain buttons, SpriteIcon). Same tags, classes and event names as Ionic's
+// wrappers, typed as them.
 import type * as Ionic from '@ionic/react';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 import { IonApp as IonAppElement, defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
-import { IonButton as IonButtonElement, defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { IonContent as IonContentElement, defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { IonItem as IonItemElement, defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { IonItemOption as IonItemOptionElement, defineCustomElement as defineItemOption } from '@ionic/core/components/ion-item-option.js';
 import { IonItemOptions as IonItemOptionsElement, defineCustomElement as defineItemOptions } from '@ionic/core/components/ion-item-options.js';
 import { IonItemSliding as IonItemSlidingElement, defineCustomElement as defineItemSliding } from '@ionic/core/components/ion-item-sliding.js';
 import { IonSpinner as IonSpinnerElement, defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
-import { IonIcon as IonIconElement, defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { wrapIonic as wrap } from './ionic_wrap';
 
 /** What `setupIonicReact` does: Ionic's configuration, and the class its custom-element styles expect. */
@@ -25,10 +24,6 @@ export function setupIonic(config: IonicConfig): void {
 export const IonApp = /*@__PURE__*/ wrap<typeof Ionic.IonApp>('ion-app', IonAppElement, defineApp);
 
 export const IonContent = /*@__PURE__*/ wrap<typeof Ionic.IonContent>('ion-content', IonContentElement, defineContent, { onIonScrollStart: 'ionScrollStart', onIonScroll: 'ionScroll', onIonScrollEnd: 'ionScrollEnd' });
-
-export const IonButton = /*@__PURE__*/ wrap<typeof Ionic.IonButton>('ion-button', IonButtonElement, defineButton, { onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' });
-
-export const IonIcon = /*@__PURE__*/ wrap<typeof Ionic.IonIcon>('ion-icon', IonIconElement, defineIcon);
 
 export const IonSpinner = /*@__PURE__*/ wrap<typeof Ionic.IonSpinner>('ion-spinner', IonSpinnerElement, defineSpinner);
 

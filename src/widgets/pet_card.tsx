@@ -1,4 +1,4 @@
-import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonSpinner } from './ionic_components';
+import { IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonSpinner } from './ionic_components';
 import {
   close,
   createOutline,
@@ -482,7 +482,7 @@ function PetAvatarPreview({ imageUrl, cacheKey, heroTag, manager }: PetAvatarPre
         </div>
       </ZoomableView>
       <button type="button" className="pet-avatar-preview-close" aria-label="关闭" title="关闭" onClick={closePage}>
-        <IonIcon icon={close} aria-hidden="true" />
+        <SpriteIcon icon={close} />
       </button>
     </div>
   );
