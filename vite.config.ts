@@ -23,9 +23,8 @@ export default defineConfig({
       'capacitor-native-settings',
       '@stencil/react-output-target/runtime',
       '@ionic/core/components',
-      'ionicons/components/ion-icon.js',
       ...[
-        ...['app', 'content', 'button', 'spinner', 'item', 'item-sliding', 'item-options', 'item-option'],
+        ...['app', 'content', 'spinner', 'item', 'item-sliding', 'item-options', 'item-option'],
         ...['refresher', 'refresher-content', 'progress-bar'],
         ...['datetime', 'input', 'textarea', 'select', 'select-option', 'toggle', 'segment', 'segment-button'],
       ].map((name) => `@ionic/core/components/ion-${name}.js`),

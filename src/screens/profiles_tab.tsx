@@ -177,8 +177,8 @@ const FIRST_CARDS = 2;
 const CARDS_PER_STEP = 6;
 
 /**
- * How many of `total` cards to show. A long list would hold up the first frame (each card brings
- * its buttons and swipe item), so the first ones show at once and the others are added in small
+ * How many of `total` cards to show. A long list would hold up the first frame (each card is a few
+ * dozen elements and icons), so the first ones show at once and the others are added in small
  * steps after that frame, each in its own task. Once all have been shown, every card shows.
  */
 function useProgressiveCount(total: number): number {

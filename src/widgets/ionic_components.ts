@@ -8,10 +8,6 @@ import type * as Ionic from '@ionic/react';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 import { IonApp as IonAppElement, defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { IonContent as IonContentElement, defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { IonItem as IonItemElement, defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { IonItemOption as IonItemOptionElement, defineCustomElement as defineItemOption } from '@ionic/core/components/ion-item-option.js';
-import { IonItemOptions as IonItemOptionsElement, defineCustomElement as defineItemOptions } from '@ionic/core/components/ion-item-options.js';
-import { IonItemSliding as IonItemSlidingElement, defineCustomElement as defineItemSliding } from '@ionic/core/components/ion-item-sliding.js';
 import { IonSpinner as IonSpinnerElement, defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { wrapIonic as wrap } from './ionic_wrap';
 
@@ -27,10 +23,3 @@ export const IonContent = /*@__PURE__*/ wrap<typeof Ionic.IonContent>('ion-conte
 
 export const IonSpinner = /*@__PURE__*/ wrap<typeof Ionic.IonSpinner>('ion-spinner', IonSpinnerElement, defineSpinner);
 
-export const IonItem = /*@__PURE__*/ wrap<typeof Ionic.IonItem>('ion-item', IonItemElement, defineItem);
-
-export const IonItemSliding = /*@__PURE__*/ wrap<typeof Ionic.IonItemSliding>('ion-item-sliding', IonItemSlidingElement, defineItemSliding, { onIonDrag: 'ionDrag' });
-
-export const IonItemOptions = /*@__PURE__*/ wrap<typeof Ionic.IonItemOptions>('ion-item-options', IonItemOptionsElement, defineItemOptions, { onIonSwipe: 'ionSwipe' });
-
-export const IonItemOption = /*@__PURE__*/ wrap<typeof Ionic.IonItemOption>('ion-item-option', IonItemOptionElement, defineItemOption);

@@ -1,7 +1,6 @@
-import { IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonSpinner } from './ionic_components';
+import { IonSpinner } from './ionic_components';
 import {
   close,
-  createOutline,
   ellipsisHorizontal,
   female,
   male,
@@ -34,6 +33,39 @@ import './pet_card.css';
 // The menu's popover (Ionic's overlays) loads once the first screen is up, before anyone can tap "更多".
 const loadMenu = () => import('./pet_card_menu');
 const PetCardMenu = lazy(() => loadMenu().then((module) => ({ default: module.PetCardMenu })));
+type SwipeModule = typeof import('./pet_card_swipe');
+let swipeModule: SwipeModule | null = null;
+let swipeLoad: Promise<SwipeModule> | null = null;
+
+function loadSwipe(): Promise<SwipeModule> {
+  swipeLoad ??= import('./pet_card_swipe').then(
+    (module) => (swipeModule = module),
+    (error: unknown) => {
+      // Tried again by the next card that asks.
+      swipeLoad = null;
+      throw error;
+    },
+  );
+  return swipeLoad;
+}
+
+/** The swipe frame's module once it is in (at once for cards made after that), else null. */
+function useSwipeModule(wanted: boolean): SwipeModule | null {
+  const [module, setModule] = useState(swipeModule);
+  useEffect(() => {
+    if (!wanted || module !== null) return;
+    let live = true;
+    loadSwipe().then(
+      (loaded) => live && setModule(loaded),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [wanted, module]);
+  return wanted ? module : null;
+}
+
 let menuPreloaded = false;
 function preloadMenu(): void {
   if (menuPreloaded) return;
@@ -179,13 +211,13 @@ export const PetCard = memo(function PetCard({
   const { overdue, animalAge, humanAge } = usePetClock(pet);
   const navigator = useNavigator();
   const manager = imageCacheManager ?? defaultImageCacheManager();
-  const sliding = useRef<HTMLIonItemSlidingElement>(null);
-  // The swipe frame (four Ionic components with shadow roots) joins a card of the first screen just
-  // after its first frame: it looks the same, and nobody can swipe before then.
-  const swipeReady = useFirstPaintDone();
+  // The swipe frame (four Ionic components with shadow roots, and their code) joins a card of the
+  // first screen just after its first frame: it looks the same, and nobody can swipe before then.
+  const settled = useFirstPaintDone();
+  const swipe = useSwipeModule(settled && onEdit !== undefined);
   useEffect(() => {
-    if (swipeReady) preloadMenu();
-  }, [swipeReady]);
+    if (settled) preloadMenu();
+  }, [settled]);
   const { opening, open: openMenu, willDismiss, didDismiss, attach, dismiss: dismissMenu } = useOverflowMenu();
 
   const shareLabel = pet.isShared ? '共享中' : '分享';
@@ -305,24 +337,11 @@ export const PetCard = memo(function PetCard({
     </article>
   );
 
-  if (!onEdit || !swipeReady) return <div className="pet-card-frame">{card}</div>;
-
-  const edit = async () => {
-    await sliding.current?.close();
-    onEdit();
-  };
+  if (!onEdit || swipe === null) return <div className="pet-card-frame">{card}</div>;
   return (
-    <IonItemSliding ref={sliding} className="pet-card-frame pet-card-sliding" data-key={`pet-${pet.id}`}>
-      <IonItem lines="none" className="pet-card-item" detail={false}>
-        {card}
-      </IonItem>
-      <IonItemOptions side="end" className="pet-card-options">
-        <IonItemOption color="primary" className="pet-card-edit" onClick={() => void edit()}>
-          <SpriteIcon slot="top" icon={createOutline} className="pet-card-edit-icon" />
-          编辑
-        </IonItemOption>
-      </IonItemOptions>
-    </IonItemSliding>
+    <swipe.PetCardSwipe petId={pet.id} onEdit={onEdit}>
+      {card}
+    </swipe.PetCardSwipe>
   );
 });
 
