@@ -13,7 +13,7 @@ import { chromiumPath } from '../scripts/chromium_path.ts';
 import { serveStatic, type StaticServer } from './static_server.ts';
 
 const PETS = 50;
-const TICKS = 5;
+const TICKS = 7;
 const COLD_RUNS = 21;
 const VIEWPORT = { width: 390, height: 844 };
 const root = resolve(import.meta.dirname, '..');
@@ -79,11 +79,17 @@ async function tickCost(browser: Browser, appUrl: string, token: string): Promis
     const get = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
     return get('ScriptDuration') + get('LayoutDuration') + get('RecalcStyleDuration');
   };
-  const before = await read();
-  await page.waitForTimeout(TICKS * 2000);
-  const after = await read();
+  // Per 2 s window, so a one-off (a collection, a late module) shows as one outlier, not in every tick.
+  const costs: number[] = [];
+  let last = await read();
+  for (let tick = 0; tick < TICKS; tick++) {
+    await page.waitForTimeout(2000);
+    const now = await read();
+    costs.push((now - last) * 1000);
+    last = now;
+  }
   await context.close();
-  return ((after - before) / TICKS) * 1000;
+  return median(costs);
 }
 
 interface FirstCard {
