@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonProgressBar, IonSpinner } from '@ionic/react';
 import {
   alertCircleOutline,
   chevronForward,
@@ -8,7 +8,7 @@ import {
   personOutline,
   settingsOutline,
 } from 'ionicons/icons';
-import { lazy, Suspense, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useService, useStore } from '../app/service_context';
 import { AuthStore } from '../state/auth_store';
 import { AppUpdateStore } from '../state/app_update_store';
@@ -18,8 +18,6 @@ import { useNavigator, type Navigator } from '../widgets/navigator';
 import { OptimisticCachedImage } from '../widgets/optimistic_cached_image';
 import { useHomeActions } from './home_actions';
 import './profile_tab.css';
-
-const IonProgressBar = lazy(() => import('../widgets/progress_bar').then((module) => ({ default: module.IonProgressBar })));
 
 /** A server path (with or without its leading "/") made absolute against the backend; absolute URLs stay. */
 export function absoluteProfileUrl(apiClient: ApiClient, path: string | null | undefined): string | null {
@@ -138,11 +136,7 @@ function SignedInProfile({ authStore, mark, navigator }: { authStore: AuthStore;
           <p className="profile-line">最近登录：{lastLogin}</p>
         </div>
       </section>
-      {busy ? (
-        <Suspense fallback={null}>
-          <IonProgressBar type="indeterminate" className="profile-progress" />
-        </Suspense>
-      ) : null}
+      {busy ? <IonProgressBar type="indeterminate" className="profile-progress" /> : null}
       <section className="profile-card profile-entries">
         <ProfileEntry
           icon={personOutline}

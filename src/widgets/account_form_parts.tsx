@@ -1,8 +1,9 @@
-// Pieces the registration and password reset sheets share.
+// Pieces the account sheets share.
 import { IonButton, IonIcon } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
-import { useEffect, useRef, type KeyboardEvent, type PointerEvent } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type Ref } from 'react';
 import { ApiException } from '../services/api_exception';
+import { IonInput } from './form_controls';
 import { useRoute, type RouteHandle } from './navigator';
 
 /** What the user sees of a failed request: the server's detail, else the failure as text. */
@@ -66,5 +67,42 @@ export function PasswordEye({ slot, hidden, disabled, onToggle }: PasswordEyePro
     >
       <IonIcon slot="icon-only" icon={hidden ? eyeOffOutline : eyeOutline} aria-hidden="true" />
     </IonButton>
+  );
+}
+
+export interface PasswordFieldProps {
+  inputRef?: Ref<HTMLIonInputElement>;
+  label: string;
+  helperText?: string;
+  autocomplete: 'current-password' | 'new-password';
+  enterkeyhint?: 'next' | 'done';
+  value: string;
+  /** Disables the field and its eye. */
+  disabled?: boolean;
+  onValue: (value: string) => void;
+  onKeyDown?: (event: KeyboardEvent<HTMLIonInputElement>) => void;
+}
+
+/** An outlined password field with the eye that shows what was typed; hidden whenever it appears. */
+export function PasswordField({ inputRef, label, helperText, autocomplete, enterkeyhint, value, disabled, onValue, onKeyDown }: PasswordFieldProps) {
+  const [hidden, setHidden] = useState(true);
+  return (
+    <IonInput
+      ref={inputRef}
+      className="app-field"
+      fill="outline"
+      labelPlacement="floating"
+      label={label}
+      helperText={helperText}
+      type={hidden ? 'password' : 'text'}
+      autocomplete={autocomplete}
+      enterkeyhint={enterkeyhint}
+      value={value}
+      disabled={disabled}
+      onIonInput={(event) => onValue(event.detail.value ?? '')}
+      onKeyDown={onKeyDown}
+    >
+      <PasswordEye slot="end" hidden={hidden} disabled={disabled} onToggle={() => setHidden((v) => !v)} />
+    </IonInput>
   );
 }

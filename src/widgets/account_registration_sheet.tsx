@@ -6,7 +6,7 @@ import { AuthStore } from '../state/auth_store';
 import { trimText } from '../utils/text_trim';
 import { AppNotification } from './app_notification';
 import {
-  PasswordEye,
+  PasswordField,
   blurFocusedField,
   blurOnEmptyTap,
   onEnterKey,
@@ -65,8 +65,6 @@ export function AccountAuthSheet({ startInRegisterMode }: AccountAuthSheetProps)
   const [account, setAccount] = useState('');
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [passwordHidden, setPasswordHidden] = useState(true);
-  const [confirmationHidden, setConfirmationHidden] = useState(true);
 
   const passwordField = useRef<HTMLIonInputElement>(null);
   const confirmationField = useRef<HTMLIonInputElement>(null);
@@ -140,44 +138,27 @@ export function AccountAuthSheet({ startInRegisterMode }: AccountAuthSheetProps)
           onIonInput={(event) => setAccount(event.detail.value ?? '')}
           onKeyDown={(event) => onEnterKey(event, () => void passwordField.current?.setFocus())}
         />
-        <IonInput
-          ref={passwordField}
-          className="app-field"
-          fill="outline"
-          labelPlacement="floating"
+        <PasswordField
+          inputRef={passwordField}
           label={isRegisterMode ? '密码（至少 8 位）' : '密码'}
-          type={passwordHidden ? 'password' : 'text'}
           autocomplete={isRegisterMode ? 'new-password' : 'current-password'}
           enterkeyhint={isRegisterMode ? 'next' : 'done'}
           value={password}
           disabled={busy}
-          onIonInput={(event) => setPassword(event.detail.value ?? '')}
+          onValue={setPassword}
           onKeyDown={(event) => onEnterKey(event, isRegisterMode ? () => void confirmationField.current?.setFocus() : submit)}
-        >
-          <PasswordEye slot="end" hidden={passwordHidden} disabled={busy} onToggle={() => setPasswordHidden((v) => !v)} />
-        </IonInput>
+        />
         {isRegisterMode ? (
-          <IonInput
-            ref={confirmationField}
-            className="app-field"
-            fill="outline"
-            labelPlacement="floating"
+          <PasswordField
+            inputRef={confirmationField}
             label="确认密码"
-            type={confirmationHidden ? 'password' : 'text'}
             autocomplete="new-password"
             enterkeyhint="next"
             value={confirmation}
             disabled={busy}
-            onIonInput={(event) => setConfirmation(event.detail.value ?? '')}
+            onValue={setConfirmation}
             onKeyDown={(event) => onEnterKey(event, blurFocusedField)}
-          >
-            <PasswordEye
-              slot="end"
-              hidden={confirmationHidden}
-              disabled={busy}
-              onToggle={() => setConfirmationHidden((v) => !v)}
-            />
-          </IonInput>
+          />
         ) : null}
       </div>
 

@@ -8,7 +8,7 @@ import { useCodeCountdown } from '../utils/code_countdown';
 import { trimText } from '../utils/text_trim';
 import { AppNotification } from './app_notification';
 import {
-  PasswordEye,
+  PasswordField,
   blurFocusedField,
   blurOnEmptyTap,
   onEnterKey,
@@ -58,8 +58,6 @@ export function ForgotPasswordSheet() {
   const [code, setCode] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [passwordHidden, setPasswordHidden] = useState(true);
-  const [confirmationHidden, setConfirmationHidden] = useState(true);
   const [sending, setSending] = useState(false);
   const [submitting, setSubmitting] = useState(false);
   // Refs as well as state: a second tap can arrive before React has re-rendered the button.
@@ -162,37 +160,25 @@ export function ForgotPasswordSheet() {
             {resetCodeButtonLabel(countdown.seconds)}
           </IonButton>
         </IonInput>
-        <IonInput
-          ref={passwordField}
-          className="app-field"
-          fill="outline"
-          labelPlacement="floating"
+        <PasswordField
+          inputRef={passwordField}
           label="新的登录密码"
           helperText="至少 8 位，建议包含字母和数字"
-          type={passwordHidden ? 'password' : 'text'}
           autocomplete="new-password"
           enterkeyhint="next"
           value={newPassword}
-          onIonInput={(event) => setNewPassword(event.detail.value ?? '')}
+          onValue={setNewPassword}
           onKeyDown={(event) => onEnterKey(event, () => void confirmationField.current?.setFocus())}
-        >
-          <PasswordEye slot="end" hidden={passwordHidden} onToggle={() => setPasswordHidden((v) => !v)} />
-        </IonInput>
-        <IonInput
-          ref={confirmationField}
-          className="app-field"
-          fill="outline"
-          labelPlacement="floating"
+        />
+        <PasswordField
+          inputRef={confirmationField}
           label="确认新密码"
-          type={confirmationHidden ? 'password' : 'text'}
           autocomplete="new-password"
           enterkeyhint="done"
           value={confirmation}
-          onIonInput={(event) => setConfirmation(event.detail.value ?? '')}
+          onValue={setConfirmation}
           onKeyDown={(event) => onEnterKey(event, blurFocusedField)}
-        >
-          <PasswordEye slot="end" hidden={confirmationHidden} onToggle={() => setConfirmationHidden((v) => !v)} />
-        </IonInput>
+        />
       </div>
 
       <IonButton className="account-form-submit" expand="block" disabled={busy} onClick={() => void resetPassword()}>

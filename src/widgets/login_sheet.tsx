@@ -7,7 +7,7 @@ import { AuthStore } from '../state/auth_store';
 import { codeButtonLabel, useCodeCountdown } from '../utils/code_countdown';
 import { describeError, type FriendlyError } from '../utils/friendly_error';
 import { AppNotification, AppNotificationStyle } from './app_notification';
-import { PasswordEye, blurFocusedField, blurOnEmptyTap, useSheetRoute } from './account_form_parts';
+import { PasswordField, blurFocusedField, blurOnEmptyTap, useSheetRoute } from './account_form_parts';
 import { AccountRegistrationSheet } from './account_registration_sheet';
 import { checkCodeLogin, checkLoginCodeRequest, checkPasswordLogin } from './login_sheet_checks';
 import { useNavigator } from './navigator';
@@ -42,7 +42,6 @@ export function LoginSheet() {
   const [identifier, setIdentifier] = useState('');
   const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
-  const [passwordHidden, setPasswordHidden] = useState(true);
   const [codeSent, setCodeSent] = useState(false);
   const [sending, setSendingState] = useState(false);
   // One code request at a time, also between a tap and the re-render that disables the button.
@@ -142,7 +141,6 @@ export function LoginSheet() {
     setPasswordMode((value) => !value);
     setCodeSent(false);
     setSending(false);
-    setPasswordHidden(true);
     setCode('');
     setPassword('');
     if (hadFocus) {
@@ -207,19 +205,7 @@ export function LoginSheet() {
           onIonInput={(event) => setIdentifier(event.detail.value ?? '')}
         />
         {passwordMode ? (
-          <IonInput
-            key="password"
-            className="app-field"
-            fill="outline"
-            labelPlacement="floating"
-            label="密码"
-            type={passwordHidden ? 'password' : 'text'}
-            autocomplete="current-password"
-            value={password}
-            onIonInput={(event) => setPassword(event.detail.value ?? '')}
-          >
-            <PasswordEye slot="end" hidden={passwordHidden} onToggle={() => setPasswordHidden((value) => !value)} />
-          </IonInput>
+          <PasswordField key="password" label="密码" autocomplete="current-password" value={password} onValue={setPassword} />
         ) : codeSent ? (
           <IonInput
             key="code"
