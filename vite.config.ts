@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
+import { fileURLToPath } from 'node:url';
 import { chromiumPath } from './scripts/chromium_path.ts';
 
 // Ports of the development pair; the browser flows use their own (playwright.config.ts).
@@ -8,6 +9,7 @@ export const DEV_APP_PORT = 5173;
 
 export default defineConfig({
   plugins: [react()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // sqlite-wasm finds its .wasm itself; pre-bundling it breaks that and reloads the first test run.
   optimizeDeps: {
     exclude: ['@sqlite.org/sqlite-wasm'],
@@ -52,13 +54,14 @@ export default defineConfig({
           name: 'unit',
           environment: 'node',
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          exclude: ['**/*.browser.test.*', '**/node_modules/**'],
         },
       },
       {
         extends: true,
         test: {
           name: 'browser',
-          include: ['src/**/*.test.tsx'],
+          include: ['src/**/*.browser.test.tsx'],
           browser: {
             enabled: true,
             // Any free port, so two runs on one machine don't collide.

@@ -1,5 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import { setupIonic } from './widgets/ionic_components';
+import { setupIonic } from '@/ui/ionic_components';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -8,13 +8,13 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
-import './theme/theme.css';
+import '@/theme/theme.css';
 
-import { HobbinApp } from './hobbin_app';
-import { createAppServices } from './app/services';
-import { AuthStore } from './state/auth_store';
-import { HobbinStore } from './state/hobbin_store';
-import { applyStatusBarStyle } from './platform/status_bar';
+import { HobbinApp } from '@/app/hobbin_app';
+import { createAppServices } from '@/app/services';
+import { AuthStore } from '@/core/auth_store';
+import { HobbinStore } from '@/core/hobbin_store';
+import { applyStatusBarStyle } from '@/platform/status_bar';
 
 // Material look on every platform; hardware back handled by Ionic in the browser too, so tests can drive it.
 setupIonic({ mode: 'md', hardwareBackButton: true, animated: true });

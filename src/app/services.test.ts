@@ -1,14 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createAppServices } from './services';
-import { ApiClient } from '../services/api_client';
-import { AuthStore } from '../state/auth_store';
-import { AppUpdateStore } from '../state/app_update_store';
-import { GuestPetStore } from '../state/guest_pet_store';
-import { AlbumStore } from '../state/album_store';
-import { RecipeStore } from '../state/recipe_store';
-import { ConsultationStore } from '../state/consultation_store';
-import { FakeBackend } from '../state/fake_backend';
-import { MemoryPreferencesStore } from '../platform/preferences';
+import { ApiClient } from '@/api/api_client';
+import { AuthStore } from '@/core/auth_store';
+import { AppUpdateStore } from '@/core/app_update_store';
+import { GuestPetStore } from '@/features/consultation/guest_pet_store';
+import { AlbumStore } from '@/features/album/album_store';
+import { RecipeStore } from '@/features/recipes/recipe_store';
+import { ConsultationStore } from '@/features/consultation/consultation_store';
+import { FakeBackend } from '@/testing/fake_backend';
+import { MemoryPreferencesStore } from '@/platform/preferences';
 
 function setup() {
   const backend = new FakeBackend();

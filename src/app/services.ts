@@ -1,16 +1,16 @@
-import { ServiceContainer } from './service_container';
-import { ApiClient } from '../services/api_client';
-import { FetchHttpClient, XhrUploadClient, type HttpClient } from '../services/http_client';
-import { AppConfig } from '../config/app_config';
-import { AuthStore } from '../state/auth_store';
-import { AppUpdateStore } from '../state/app_update_store';
-import { HobbinStore } from '../state/hobbin_store';
-import { GuestPetStore } from '../state/guest_pet_store';
-import { AlbumStore } from '../state/album_store';
-import { RecipeStore } from '../state/recipe_store';
-import { ConsultationStore } from '../state/consultation_store';
-import type { PreferencesOpener } from '../platform/preferences';
-import type { ImageCacheManager } from '../platform/image_cache';
+import { ServiceContainer } from '@/core/service_container';
+import { ApiClient } from '@/api/api_client';
+import { FetchHttpClient, XhrUploadClient, type HttpClient } from '@/api/http_client';
+import { AppConfig } from '@/config/app_config';
+import { AuthStore } from '@/core/auth_store';
+import { AppUpdateStore } from '@/core/app_update_store';
+import { HobbinStore } from '@/core/hobbin_store';
+import { GuestPetStore } from '@/features/consultation/guest_pet_store';
+import { AlbumStore } from '@/features/album/album_store';
+import { RecipeStore } from '@/features/recipes/recipe_store';
+import { ConsultationStore } from '@/features/consultation/consultation_store';
+import type { PreferencesOpener } from '@/platform/preferences';
+import type { ImageCacheManager } from '@/platform/image_cache';
 
 export interface ServiceOptions {
   baseUrl?: string;

@@ -1,6 +1,6 @@
-import { clock } from '../utils/clock';
-import { DateTime } from '../utils/date_time';
-import { trimText } from '../utils/text_trim';
+import { clock } from '@/lib/clock';
+import { DateTime } from '@/lib/date_time';
+import { trimText } from '@/lib/text_trim';
 import { isJsonObject, jsonTextForm, type JsonObject } from './json_text';
 import { boolOrNull, dateTimeJson, lenientUtcDateTime, requireInt, requireText, textForm } from './json_read';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../utils/date_time';
+import { DateTime } from '@/lib/date_time';
 import { GuestPetProfile } from './guest_pet_profile';
 import { Pet } from './pet';
 

@@ -1,4 +1,4 @@
-import { DateTime } from '../utils/date_time';
+import { DateTime } from '@/lib/date_time';
 import { isJsonObject, jsonKind, jsonTextForm, type JsonObject } from './json_text';
 
 /**

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { clock } from '../utils/clock';
-import { DateTime } from '../utils/date_time';
+import { clock } from '@/lib/clock';
+import { DateTime } from '@/lib/date_time';
 import type { JsonObject } from './json_text';
 import { AgeCurveSegment, MEAN_GREGORIAN_YEAR_SECONDS, Pet, PetSpecies, PetType } from './pet';
 

@@ -1,6 +1,6 @@
-import { clock } from '../utils/clock';
-import type { DateTime } from '../utils/date_time';
-import { ExactDecimal, fixedDecimalText } from '../utils/decimal_text';
+import { clock } from '@/lib/clock';
+import type { DateTime } from '@/lib/date_time';
+import { ExactDecimal, fixedDecimalText } from '@/lib/decimal_text';
 import type { JsonObject } from './json_text';
 import { isJsonObject } from './json_text';
 import {

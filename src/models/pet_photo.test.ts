@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from './json_text';
 import { PetPhoto, PetPhotoPage } from './pet_photo';
-import { DateTimeFormatError } from '../utils/date_time';
+import { DateTimeFormatError } from '@/lib/date_time';
 
 // Run under TZ=Asia/Shanghai and TZ=America/Los_Angeles: times are shown in local time.
 

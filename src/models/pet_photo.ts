@@ -1,4 +1,4 @@
-import { DateTime } from '../utils/date_time';
+import { DateTime } from '@/lib/date_time';
 import { isJsonObject, type JsonObject } from './json_text';
 import { listOrNull, numberOrNull, onlyTrue, requireText, requireTruncatedInt, textForm, textOrNull } from './json_read';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../utils/date_time';
+import { DateTime } from '@/lib/date_time';
 import type { JsonObject } from './json_text';
 import { UserProfile } from './user_profile';
 

@@ -1,4 +1,4 @@
-import type { DateTime } from '../utils/date_time';
+import type { DateTime } from '@/lib/date_time';
 import type { JsonObject } from './json_text';
 import {
   boolOrNull,

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
-import { AppConfig } from '../config/app_config';
+import { AppConfig } from '@/config/app_config';
 
 /** The installed app's version name and its build number as text (parsing is the caller's). */
 export interface PackageInfo {

@@ -1,4 +1,4 @@
-import { AppConfig } from '../config/app_config';
+import { AppConfig } from '@/config/app_config';
 import { debugLog } from './debug_log';
 import { afterFirstPaintAndIdle } from './first_paint';
 import { openSqliteImageCacheIndex, type ImageCacheIndex } from './image_cache_index';

@@ -4,7 +4,7 @@ import { MemoryImageFileStore, PersistentImageCacheManager, type ImageCacheStora
 import { MemoryImageCacheIndex } from './image_cache_index';
 import { MemoryPreferencesStore } from './preferences';
 import { captureDebugLog } from './debug_log';
-import { settle } from '../state/fake_backend';
+import { settle } from '@/testing/fake_backend';
 
 /** An index whose key listing can be held back, to land a download in the middle of a clear. */
 class HeldIndex extends MemoryImageCacheIndex {

@@ -1,0 +1,157 @@
+import { useEffect, useState } from 'react';
+import { useService } from '@/core/service_context';
+import { MEAN_GREGORIAN_YEAR_SECONDS, type Pet } from '@/models/pet';
+import type { ChangeNotifier } from '@/core/change_notifier';
+import { HobbinStore } from '@/core/hobbin_store';
+import { clock } from '@/lib/clock';
+
+// What on a pet card moves with the clock: the two ages (three decimals of a year) and the overdue
+// mark. The pet store notifies every 2 s so that they advance; this module keeps that tick cheap
+// for a long list: one listener for all cards, and the ages are re-read only once their texts may
+// have moved, which for three decimals of a year is hours away.
+
+const MS_PER_YEAR = MEAN_GREGORIAN_YEAR_SECONDS * 1000;
+
+// Rounding noise of a double at these magnitudes is far below this (in thousandths of a year).
+const ROUNDING_MARGIN = 1e-6;
+
+/** Reads the store's medication cache; a store without that cache flags nothing. */
+export function petHasOverdueMedication(store: HobbinStore, petId: number): boolean {
+  const reader = (store as Partial<{ petHasOverdueMedication(petId: number): boolean }>).petHasOverdueMedication;
+  return typeof reader === 'function' ? reader.call(store, petId) === true : false;
+}
+
+export interface PetClock {
+  overdue: boolean;
+  animalAge: string;
+  humanAge: string;
+  /** When the ages were read (ms since the epoch); a clock set back before it reads them again. */
+  readAt: number;
+  /** Until then (ms since the epoch) neither age text can change. */
+  stableUntil: number;
+}
+
+// A curve segment that ends this close ahead still counts as the current one.
+const SEGMENT_MARGIN_YEARS = 1e-6;
+
+/**
+ * How fast the human age of a pet aged `years` can move from now on, in human years per pet year:
+ * the steepest rate of its curve from the current segment on, and whether all those rates are at
+ * least 0 (then the age only ever grows). A curve with a falling part is bounded as a whole.
+ */
+function humanRateBound(pet: Pet, years: number): { rate: number; growing: boolean } {
+  const curve = pet.ageCurve ?? [];
+  if (pet.humanYearsPerPetYear < 0 || curve.some((segment) => segment.humanYearsPerPetYear < 0)) {
+    const rates = [pet.humanYearsPerPetYear, ...curve.map((segment) => segment.humanYearsPerPetYear)];
+    return { rate: Math.max(...rates.map(Math.abs)), growing: false };
+  }
+  let rate = 0;
+  let start = 0;
+  for (const segment of curve) {
+    if (segment.durationYears === null) return { rate: Math.max(rate, segment.humanYearsPerPetYear), growing: true };
+    start += segment.durationYears;
+    if (start > years - SEGMENT_MARGIN_YEARS) rate = Math.max(rate, segment.humanYearsPerPetYear);
+  }
+  // Past the bounded segments the breed's base rate applies.
+  return { rate: Math.max(rate, pet.humanYearsPerPetYear), growing: true };
+}
+
+/**
+ * How long an age of `years`, moving at most `rate` years per pet year, keeps its three-decimal text:
+ * the time to the next rounding half it can reach (ahead only, for an age that only grows), less a
+ * margin. 0 when it sits on a half, where only the exact text can tell which side it is on.
+ */
+function msUntilTextMoves(years: number, rate: number, growing: boolean): number {
+  if (!(rate > 0)) return Infinity;
+  const thousandths = years * 1000;
+  const pastHalf = thousandths - Math.floor(thousandths) - 0.5;
+  if (!(Math.abs(pastHalf) > ROUNDING_MARGIN)) return 0;
+  const toHalf = growing ? (pastHalf < 0 ? -pastHalf : 1 - pastHalf) : Math.abs(pastHalf);
+  // At most `rate * 1000` thousandths per pet year; a pet year is a mean Gregorian year of the clock.
+  return ((toHalf - ROUNDING_MARGIN) / (rate * 1000)) * MS_PER_YEAR * 0.999;
+}
+
+/** The pet's clock-dependent texts as they read at `now` (ms since the epoch). */
+export function readPetClock(store: HobbinStore, pet: Pet, now: number): PetClock {
+  const animalYears = pet.animalAgeYears;
+  const humanYears = pet.humanAgeYears;
+  const human = humanRateBound(pet, animalYears);
+  const stableFor = Math.min(msUntilTextMoves(animalYears, 1, true), msUntilTextMoves(humanYears, human.rate, human.growing));
+  return {
+    overdue: petHasOverdueMedication(store, pet.id),
+    animalAge: pet.animalAgeDisplay,
+    humanAge: pet.humanAgeDisplay,
+    readAt: now,
+    stableUntil: now + stableFor,
+  };
+}
+
+function sameTexts(a: PetClock, b: PetClock): boolean {
+  return a.overdue === b.overdue && a.animalAge === b.animalAge && a.humanAge === b.humanAge;
+}
+
+type Check = (now: number) => void;
+
+interface Watchers {
+  checks: Set<Check>;
+  listener: () => void;
+}
+
+const watchersByStore = new WeakMap<ChangeNotifier, Watchers>();
+
+/**
+ * Runs `check` with the time of each notice of `store`. All checks share one listener and one
+ * reading of the clock per notice. Returns the undo.
+ */
+export function watchNotices(store: ChangeNotifier, check: Check): () => void {
+  let watchers = watchersByStore.get(store);
+  if (watchers === undefined) {
+    const checks = new Set<Check>();
+    watchers = {
+      checks,
+      listener: () => {
+        const now = clock.now().millisecondsSinceEpoch;
+        for (const each of checks) each(now);
+      },
+    };
+    watchersByStore.set(store, watchers);
+  }
+  const { checks, listener } = watchers;
+  if (checks.size === 0) store.addListener(listener);
+  checks.add(check);
+  return () => {
+    checks.delete(check);
+    if (checks.size === 0) store.removeListener(listener);
+  };
+}
+
+/**
+ * The pet's clock-dependent texts, following every notice of the pet store (its 2 s tick
+ * included). The caller renders again only when one of them changes.
+ */
+export function usePetClock(pet: Pet): PetClock {
+  const store = useService(HobbinStore);
+  const [held, setHeld] = useState(() => ({ pet, clock: readPetClock(store, pet, clock.now().millisecondsSinceEpoch) }));
+  let current = held;
+  if (held.pet !== pet) {
+    // Another record of the pet: read it now, not at the next notice.
+    current = { pet, clock: readPetClock(store, pet, clock.now().millisecondsSinceEpoch) };
+    setHeld(current);
+  }
+  const shown = current.clock;
+  useEffect(() => {
+    let timing = { readAt: shown.readAt, stableUntil: shown.stableUntil };
+    const check = (now: number) => {
+      const overdue = petHasOverdueMedication(store, pet.id);
+      if (overdue === shown.overdue && now >= timing.readAt && now < timing.stableUntil) return;
+      const next = readPetClock(store, pet, now);
+      // The same texts a little later: no render, only a new time to look again.
+      if (sameTexts(next, shown)) timing = next;
+      else setHeld({ pet, clock: next });
+    };
+    // A notice between the render and now would otherwise be missed.
+    check(clock.now().millisecondsSinceEpoch);
+    return watchNotices(store, check);
+  }, [store, pet, shown]);
+  return shown;
+}

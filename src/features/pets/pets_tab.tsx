@@ -1,0 +1,458 @@
+import { IonSpinner } from '@/ui/ionic_components';
+import {
+  add,
+  cloudOfflineOutline,
+  eyeOffOutline,
+  hourglassOutline,
+  informationCircleOutline,
+  lockClosedOutline,
+  logInOutline,
+  pawOutline,
+  syncOutline,
+} from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { shallowEqual, useService, useStore, useStoreSelector } from '@/core/service_context';
+import type { Pet } from '@/models/pet';
+import { AuthStore } from '@/core/auth_store';
+import { HobbinStore } from '@/core/hobbin_store';
+import { debugLog } from '@/platform/debug_log';
+import { useNavigator } from '@/ui/navigator';
+import { SpriteIcon } from '@/ui/sprite_icon';
+import { PetCard, type PetCardProps } from './pet_card';
+import { TintedSvgIcon } from '@/ui/tinted_svg_icon';
+import petRecipeIcon from '@/assets/icons/pet_recipe.svg';
+import petStickerIcon from '@/assets/icons/pet_sticker.svg';
+import { useHomeActions } from '@/core/home_actions';
+import { archivesDisplayName, archivesGreeting, archivesSubtitle } from './pets_tab_texts';
+import './pets_tab.css';
+
+const SYNCING_TEXT = '账号信息同步中，请稍后再试。';
+
+/** Whether the store may write: the REST client holds a token. */
+function canMutate(store: HobbinStore): boolean {
+  const own = (store as Partial<{ readonly canMutate: boolean }>).canMutate;
+  return own ?? store.apiClient.hasAuthToken;
+}
+
+/** What the tab reads from the pet store; the 2 s tick changes none of it. */
+function selectPetsView(store: HobbinStore) {
+  return {
+    isLoading: store.isLoading,
+    hasData: store.hasData,
+    errorMessage: store.errorMessage,
+    mutable: canMutate(store),
+    hasBreeds: store.petTypes.length > 0,
+    pets: store.pets,
+  };
+}
+
+type PetsView = ReturnType<typeof selectPetsView>;
+
+function samePetsView(a: PetsView, b: PetsView): boolean {
+  return (
+    a.isLoading === b.isLoading &&
+    a.hasData === b.hasData &&
+    a.errorMessage === b.errorMessage &&
+    a.mutable === b.mutable &&
+    a.hasBreeds === b.hasBreeds &&
+    shallowEqual(a.pets, b.pets)
+  );
+}
+
+/**
+ * The pet store as the home body shows it: re-renders on every notice that changes the pets, the
+ * busy flag, the error, the breeds or the write permission, and not on the 2 s tick that only moves
+ * the ages (the cards' age texts follow the tick themselves).
+ */
+export function usePetsView(): PetsView {
+  return useStoreSelector(HobbinStore, petsViewOf, Object.is);
+}
+
+const heldViews = new WeakMap<HobbinStore, { version: number; view: PetsView }>();
+
+/** The view at the store's current notice, worked out once for all its watchers; the same object while equal. */
+function petsViewOf(store: HobbinStore): PetsView {
+  const held = heldViews.get(store);
+  if (held !== undefined && held.version === store.version) return held.view;
+  const next = selectPetsView(store);
+  const view = held !== undefined && samePetsView(held.view, next) ? held.view : next;
+  heldViews.set(store, { version: store.version, view });
+  return view;
+}
+
+/**
+ * Tab 0 of the home screen, "档案": the header, the two entry cards and the pets (or, for a guest,
+ * the invitation and a sample card). It keeps no state: every view follows from the stores.
+ */
+export function PetsTab() {
+  const authStore = useStore(AuthStore);
+  const petStore = useService(HobbinStore);
+  const view = usePetsView();
+  const ops = useProfilesOperations(authStore, petStore);
+  const actionsFor = usePetCardActions(ops);
+  const shownCards = useProgressiveCount(view.pets.length);
+
+  if (view.isLoading && !view.hasData) {
+    return (
+      <div className="profiles-tab-loading">
+        <IonSpinner name="circular" aria-label="加载中" />
+      </div>
+    );
+  }
+
+  const { pets, errorMessage, mutable } = view;
+  const signedIn = authStore.isAuthenticated;
+
+  const cards = pets.slice(0, shownCards).map((pet) => <PetCard key={`pet-${pet.id}`} pet={pet} {...actionsFor(pet, mutable)} />);
+
+  let body;
+  if (errorMessage !== null && pets.length === 0) {
+    body = (
+      <div className="profiles-state profiles-error">
+        <SpriteIcon icon={cloudOfflineOutline} />
+        <p className="profiles-error-text">{errorMessage}</p>
+        <button type="button" className="profiles-button" onClick={() => void petStore.refreshAll()}>
+          重新同步
+        </button>
+      </div>
+    );
+  } else if (!signedIn) {
+    body = (
+      <>
+        <section className="profiles-invite" aria-label="登录邀请">
+          <div className="profiles-invite-icon">
+            <SpriteIcon icon={pawOutline} />
+          </div>
+          <p>
+            登录后即可添加和同步你的宠物档案。
+            <br />
+            也可以先随便看看当前的示例数据。
+          </p>
+          <button type="button" className="profiles-button" onClick={() => void ops.showLoginSheet()}>
+            <SpriteIcon icon={logInOutline} />
+            立即登录
+          </button>
+        </section>
+        <DemoPetCard />
+        {cards.length > 0 ? <div className="profiles-cards profiles-cards-after-demo">{cards}</div> : null}
+      </>
+    );
+  } else if (pets.length === 0) {
+    body = (
+      <div className="profiles-state profiles-empty">
+        <SpriteIcon icon={hourglassOutline} />
+        <p>还没有宠物档案，点击上方按钮添加你的第一位毛孩子吧。</p>
+      </div>
+    );
+  } else {
+    body = <div className="profiles-cards">{cards}</div>;
+  }
+
+  return (
+    <div className="profiles-tab">
+      <ArchivesHeader
+        signedIn={signedIn}
+        displayName={archivesDisplayName({
+          nickname: authStore.profile?.nickname,
+          phoneNumber: authStore.phoneNumber,
+          username: authStore.username,
+        })}
+        petCount={pets.length}
+        hasBreeds={view.hasBreeds}
+        isLoading={view.isLoading}
+        onAddPet={() => void ops.openAddPetSheet()}
+        onLogin={() => void ops.showLoginSheet()}
+      />
+      <div className="profiles-features">
+        <FeatureActionCard icon={petRecipeIcon} color="primary" label="宠物食谱" onTap={() => void ops.openPetRecipes()} />
+        <FeatureActionCard icon={petStickerIcon} color="secondary" label="萌宠贴纸" onTap={() => void ops.openPetStickers()} />
+      </div>
+      {body}
+    </div>
+  );
+}
+
+/** Cards a first frame shows: enough to fill the screen. The rest follow a few at a time. */
+const FIRST_CARDS = 2;
+const CARDS_PER_STEP = 6;
+
+/**
+ * How many of `total` cards to show. A long list would hold up the first frame (each card is a few
+ * dozen elements and icons), so the first ones show at once and the others are added in small
+ * steps after that frame, each in its own task. Once all have been shown, every card shows.
+ */
+function useProgressiveCount(total: number): number {
+  const [shown, setShown] = useState(FIRST_CARDS);
+  const complete = shown >= total;
+  useEffect(() => {
+    if (complete) return;
+    // After the next frame has been painted: a frame's callback, then a task behind it.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setShown((count) => count + CARDS_PER_STEP), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [complete, shown]);
+  return complete ? total : shown;
+}
+
+type CardActions = Pick<
+  PetCardProps,
+  'onEdit' | 'onVaccinations' | 'onMedications' | 'onDocuments' | 'onMedicalRecords' | 'onDiet' | 'onShare'
+>;
+
+type ProfilesOperations = ReturnType<typeof useProfilesOperations>;
+
+/**
+ * The actions handed to each card, made once per pet and kept while the pet record and the write
+ * permission stay the same, so the memoised cards don't render again on every render of the tab.
+ * They run the tab's operations as they are at the moment of the tap.
+ */
+function usePetCardActions(ops: ProfilesOperations): (pet: Pet, mutable: boolean) => CardActions {
+  const current = useRef(ops);
+  useEffect(() => {
+    current.current = ops;
+  });
+  const [cache] = useState(() => new WeakMap<Pet, { mutable: boolean; actions: CardActions }>());
+  return useCallback(
+    (pet: Pet, mutable: boolean) => {
+      const held = cache.get(pet);
+      if (held !== undefined && held.mutable === mutable) return held.actions;
+      const actions: CardActions = {
+        onEdit: mutable ? () => void current.current.openEditPetSheet(pet) : undefined,
+        onVaccinations: () => void current.current.openPetVaccinations(pet),
+        onMedications: () => void current.current.openPetMedications(pet),
+        onDocuments: () => void current.current.openPetDocuments(pet),
+        onMedicalRecords: () => void current.current.openPetMedicalRecords(pet),
+        onDiet: () => void current.current.handleDietTap(pet),
+        onShare: mutable && !pet.isShared ? () => void current.current.openPetShareSheet(pet) : undefined,
+      };
+      cache.set(pet, { mutable, actions });
+      return actions;
+    },
+    [cache],
+  );
+}
+
+interface ArchivesHeaderProps {
+  signedIn: boolean;
+  displayName: string;
+  petCount: number;
+  hasBreeds: boolean;
+  isLoading: boolean;
+  onAddPet: () => void;
+  onLogin: () => void;
+}
+
+function ArchivesHeader({ signedIn, displayName, petCount, hasBreeds, isLoading, onAddPet, onLogin }: ArchivesHeaderProps) {
+  let button;
+  if (signedIn && hasBreeds) {
+    button = (
+      <button type="button" className="profiles-button profiles-header-button" onClick={onAddPet}>
+        <SpriteIcon icon={add} />
+        添加宠物
+      </button>
+    );
+  } else if (!signedIn) {
+    button = (
+      <button type="button" className="profiles-button profiles-button-tonal profiles-header-button" onClick={onLogin}>
+        <SpriteIcon icon={logInOutline} />
+        登录后添加
+      </button>
+    );
+  } else if (isLoading) {
+    button = (
+      <button type="button" className="profiles-button profiles-header-button" disabled>
+        <SpriteIcon icon={syncOutline} />
+        同步中…
+      </button>
+    );
+  } else {
+    button = (
+      <button type="button" className="profiles-button profiles-header-button" disabled>
+        <SpriteIcon icon={informationCircleOutline} />
+        暂无可用分类
+      </button>
+    );
+  }
+  return (
+    <header className="profiles-header">
+      <div className="profiles-header-top">
+        <h1 className="profiles-greeting">{archivesGreeting(signedIn, displayName)}</h1>
+        <div className="profiles-count" aria-label={`${petCount} 宠物`}>
+          <span className="profiles-count-number">{petCount}</span>
+          <span className="profiles-count-label">宠物</span>
+        </div>
+      </div>
+      <div className="profiles-header-bottom">
+        <p className="profiles-subtitle">{archivesSubtitle(signedIn, petCount)}</p>
+        {button}
+      </div>
+    </header>
+  );
+}
+
+interface FeatureActionCardProps {
+  icon: string;
+  color: 'primary' | 'secondary';
+  label: string;
+  onTap: () => void;
+}
+
+function FeatureActionCard({ icon, color, label, onTap }: FeatureActionCardProps) {
+  return (
+    <button type="button" className={`profiles-feature profiles-feature-${color}`} onClick={onTap}>
+      <span className="profiles-feature-tile">
+        <TintedSvgIcon src={icon} color={`var(--ion-color-${color})`} size={24} />
+      </span>
+      <span className="profiles-feature-label">{label}</span>
+    </button>
+  );
+}
+
+/** What a guest sees in place of a pet: a name and blurred bars, no data behind them. */
+function DemoPetCard() {
+  return (
+    <section className="profiles-demo" aria-label="示例宠物档案">
+      <div className="profiles-demo-top">
+        <div className="profiles-demo-avatar">
+          <SpriteIcon icon={pawOutline} />
+        </div>
+        <div className="profiles-demo-heading">
+          <div className="profiles-demo-name">
+            <span className="profiles-demo-pill">旺财</span>
+            <SpriteIcon icon={eyeOffOutline} />
+          </div>
+          <div className="profiles-demo-bars">
+            <span className="profiles-demo-bar" style={{ width: '46%' }} />
+            <span className="profiles-demo-bar" style={{ width: '30%' }} />
+          </div>
+        </div>
+      </div>
+      <div className="profiles-demo-body" aria-hidden="true">
+        <span className="profiles-demo-bar profiles-demo-bar-wide" />
+        <span className="profiles-demo-bar profiles-demo-bar-wide" style={{ width: '82%' }} />
+        <div className="profiles-demo-row">
+          <span className="profiles-demo-bar" style={{ width: '34%' }} />
+          <span className="profiles-demo-bar" style={{ width: '26%' }} />
+        </div>
+      </div>
+      <div className="profiles-demo-note">
+        <SpriteIcon icon={lockClosedOutline} />
+        <span>示例数据已做模糊处理，登录后可查看完整档案详情。</span>
+      </div>
+    </section>
+  );
+}
+
+/**
+ * What the tab's buttons do. The stores are read at the moment of the tap, so a guard sees the
+ * session as it is then; nothing opens once the tab is gone.
+ */
+function useProfilesOperations(authStore: AuthStore, petStore: HobbinStore) {
+  const home = useHomeActions();
+  const navigator = useNavigator();
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  /** Loads a screen's code on demand, so the first screen stays small. */
+  async function load<T>(importer: () => Promise<T>): Promise<T | null> {
+    try {
+      const module = await importer();
+      return mounted.current ? module : null;
+    } catch (error) {
+      debugLog(`loading a screen failed: ${String(error)}`);
+      return null;
+    }
+  }
+
+  /** The sign-in guard of the care, medication, record and diet actions. */
+  async function guarded(loginText: string, open: () => Promise<unknown>): Promise<void> {
+    if (!authStore.isAuthenticated) {
+      home.notify(loginText);
+      await home.showLoginSheet();
+      return;
+    }
+    if (!canMutate(petStore)) {
+      home.notify(SYNCING_TEXT);
+      return;
+    }
+    await open();
+  }
+
+  return {
+    showLoginSheet: () => home.showLoginSheet(),
+
+    async openAddPetSheet() {
+      const m = await load(() => import('./add_pet_sheet'));
+      if (m) await navigator.openSheet(() => <m.AddPetSheet />, { maxHeightFraction: 0.92 });
+    },
+
+    async openEditPetSheet(pet: Pet) {
+      const m = await load(() => import('./add_pet_sheet'));
+      if (m) await navigator.openSheet(() => <m.AddPetSheet pet={pet} />, { maxHeightFraction: 0.92 });
+    },
+
+    async openPetShareSheet(pet: Pet) {
+      const m = await load(() => import('./pet_share_sheet'));
+      if (m) await navigator.openSheet(() => <m.PetShareSheet pet={pet} store={petStore} />);
+    },
+
+    async openPetDocuments(pet: Pet) {
+      const m = await load(() => import('@/features/health/pet_documents_sheet'));
+      if (m) {
+        await navigator.openSheet(() => <m.PetDocumentsSheet pet={pet} />, {
+          heightFraction: 0.92,
+          className: 'pet-documents-sheet',
+        });
+      }
+    },
+
+    openPetMedications: (pet: Pet) =>
+      guarded('登录后才可管理用药计划', async () => {
+        const m = await load(() => import('@/features/health/pet_medications_screen'));
+        if (m) await navigator.pushPage(() => <m.PetMedicationsScreen pet={pet} />);
+      }),
+
+    openPetVaccinations: (pet: Pet) =>
+      guarded('登录后才可管理疫苗计划', async () => {
+        const m = await load(() => import('@/features/health/pet_vaccinations_screen'));
+        if (m) await navigator.pushPage(() => <m.PetVaccinationsScreen pet={pet} />);
+      }),
+
+    openPetMedicalRecords: (pet: Pet) =>
+      guarded('登录后才可管理病历资料', async () => {
+        const m = await load(() => import('@/features/health/pet_medical_records_screen'));
+        if (m) await navigator.pushPage(() => <m.PetMedicalRecordsScreen pet={pet} />);
+      }),
+
+    handleDietTap: (pet: Pet) =>
+      guarded('登录后才可使用智能饮食查询', async () => {
+        const m = await load(() => import('@/features/recipes/diet_check_dialog'));
+        if (m) await navigator.openDialog(() => <m.DietCheckDialog pet={pet} />, { barrierDismissible: true });
+      }),
+
+    async openPetRecipes() {
+      const m = await load(() => import('@/features/recipes/pet_recipe_list_screen'));
+      if (m) await navigator.pushPage(() => <m.PetRecipeListScreen />);
+    },
+
+    async openPetStickers() {
+      if (!authStore.isAuthenticated) {
+        home.notify('登录后才可生成萌宠贴纸');
+        await home.showLoginSheet();
+        return;
+      }
+      const m = await load(() => import('@/features/stickers/pet_sticker_screen'));
+      if (m) await navigator.pushPage(() => <m.PetStickerScreen />);
+    },
+  };
+}

@@ -1,8 +1,0 @@
-import { ComingSoonPage } from '../widgets/coming_soon_page';
-import { useRoute } from '../widgets/navigator';
-
-/** The recipe library by category; pushed as a page for anyone, returns nothing. */
-export function PetRecipeListScreen() {
-  const route = useRoute();
-  return route ? <ComingSoonPage title="宠物食谱" route={route} /> : null;
-}

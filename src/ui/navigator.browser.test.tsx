@@ -1,0 +1,218 @@
+import { IonAlert } from '@ionic/react';
+import { describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { appNavigator, useBackHandler, useNavigator, type RouteBuilder, type RouteHandle } from './navigator';
+import { presentedModals, pressBack, renderApp, tapBackdrop, waitForModals } from '@/testing/widget_test_harness';
+
+/** A test page: each route shows its name and a button that pops it with a value. */
+function Screen({ name, route, value }: { name: string; route: RouteHandle<string>; value?: string }) {
+  return (
+    <div style={{ padding: 24, background: '#fff' }}>
+      <p>{name}</p>
+      <button type="button" onClick={() => route.pop(value ?? `${name} result`)}>
+        close {name}
+      </button>
+    </div>
+  );
+}
+
+function HomeWithButton() {
+  const navigator = useNavigator();
+  const open = () => void navigator.pushPage<string>((route) => <Screen name="from hook" route={route} />);
+  return (
+    <button type="button" onClick={open}>
+      open from hook
+    </button>
+  );
+}
+
+/** Settles with 'pending' when the promise has not settled yet. */
+async function stateOf<T>(promise: Promise<T>): Promise<T | 'pending'> {
+  return Promise.race([promise, new Promise<'pending'>((resolve) => setTimeout(() => resolve('pending'), 50))]);
+}
+
+describe('navigator', () => {
+  it('returns the result a pushed page pops with, and the home page is topmost again after', async () => {
+    await renderApp(<p>home</p>);
+    expect(appNavigator.isHomeTopmost()).toBe(true);
+
+    const result = appNavigator.pushPage<string>((route) => <Screen name="details" route={route} value="saved" />);
+    await expect.element(page.getByText('details', { exact: true })).toBeVisible();
+    expect(appNavigator.isHomeTopmost()).toBe(false);
+
+    await page.getByRole('button', { name: 'close details' }).click();
+    expect(await result).toBe('saved');
+    expect(appNavigator.isHomeTopmost()).toBe(true);
+    await expect.poll(() => presentedModals().length).toBe(0);
+  });
+
+  it('leaves the home page visible to screen readers when a dialog and its sheet close together', async () => {
+    await renderApp(<button type="button">home button</button>);
+    let sheetRoute!: RouteHandle<string>;
+    let dialogRoute!: RouteHandle<string>;
+    const sheet = appNavigator.openSheet<string>((route) => {
+      sheetRoute = route;
+      return <Screen name="sheet" route={route} />;
+    });
+    await expect.element(page.getByText('sheet', { exact: true })).toBeVisible();
+    const dialog = appNavigator.openDialog<string>((route) => {
+      dialogRoute = route;
+      return <Screen name="dialog" route={route} />;
+    });
+    await expect.element(page.getByText('dialog', { exact: true })).toBeVisible();
+
+    dialogRoute.pop('yes');
+    sheetRoute.pop('done');
+    expect([await dialog, await sheet]).toEqual(['yes', 'done']);
+    await expect.poll(() => presentedModals().length).toBe(0);
+    await expect.poll(() => document.getElementById('ion-view-container-root')?.getAttribute('aria-hidden') ?? null).toBeNull();
+    await expect.element(page.getByRole('button', { name: 'home button' })).toBeVisible();
+  });
+
+  it('reaches the same navigator through the hook', async () => {
+    await renderApp(<HomeWithButton />);
+    await page.getByRole('button', { name: 'open from hook' }).click();
+    await expect.element(page.getByText('from hook', { exact: true })).toBeVisible();
+    expect(appNavigator.isHomeTopmost()).toBe(false);
+  });
+
+  it('closes the topmost sheet on back first, then the page beneath', async () => {
+    await renderApp(<p>home</p>);
+    let pageRoute!: RouteHandle<string>;
+    const pageResult = appNavigator.pushPage<string>((route) => {
+      pageRoute = route;
+      return <Screen name="page" route={route} />;
+    });
+    await waitForModals(1);
+    let sheetRoute!: RouteHandle<string>;
+    const sheetResult = appNavigator.openSheet<string>((route) => {
+      sheetRoute = route;
+      return <Screen name="sheet" route={route} />;
+    });
+    await waitForModals(2);
+    expect(sheetRoute.isCurrent).toBe(true);
+    expect(pageRoute.isCurrent).toBe(false);
+
+    pressBack();
+    expect(await sheetResult).toBeUndefined();
+    expect(sheetRoute.isOpen).toBe(false);
+    expect(pageRoute.isOpen).toBe(true);
+    expect(await stateOf(pageResult)).toBe('pending');
+    expect(appNavigator.isHomeTopmost()).toBe(false);
+
+    await waitForModals(1);
+    pressBack();
+    expect(await pageResult).toBeUndefined();
+    expect(appNavigator.isHomeTopmost()).toBe(true);
+  });
+
+  it.each([
+    ['sheet', (r: RouteBuilder<string>) => appNavigator.openSheet<string>(r)],
+    ['dialog', (r: RouteBuilder<string>) => appNavigator.openDialog<string>(r)],
+  ])('closes an ordinary %s on a tap outside, with no value', async (_kind, open) => {
+    await renderApp(<p>home</p>);
+    const result = open((route) => <Screen name="overlay" route={route} />);
+    await waitForModals(1);
+    await tapBackdrop(presentedModals()[0]!);
+    expect(await result).toBeUndefined();
+  });
+
+  it('keeps a dialog that is not barrier-dismissible open on a tap outside, but closes it on back', async () => {
+    await renderApp(<p>home</p>);
+    const result = appNavigator.openDialog<string>((route) => <Screen name="dialog" route={route} />, {
+      barrierDismissible: false,
+    });
+    await waitForModals(1);
+    await tapBackdrop(presentedModals()[0]!);
+    expect(await stateOf(result)).toBe('pending');
+    pressBack();
+    expect(await result).toBeUndefined();
+  });
+
+  it.each([
+    ['sheet', (r: RouteBuilder<string>) => appNavigator.openSheet<string>(r, { locked: true })],
+    ['dialog', (r: RouteBuilder<string>) => appNavigator.openDialog<string>(r, { locked: true })],
+  ])('keeps a locked %s open on back and taps outside, and nothing beneath closes', async (_kind, open) => {
+    await renderApp(<p>home</p>);
+    const pageResult = appNavigator.pushPage<string>((route) => <Screen name="page" route={route} />);
+    await waitForModals(1);
+    const result = open((route) => <Screen name="locked" route={route} value="confirmed" />);
+    await waitForModals(2);
+
+    pressBack();
+    pressBack();
+    await tapBackdrop(presentedModals()[1]!);
+    expect(await stateOf(result)).toBe('pending');
+    expect(await stateOf(pageResult)).toBe('pending');
+    expect(presentedModals()).toHaveLength(2);
+    await expect.element(page.getByText('locked', { exact: true })).toBeVisible();
+
+    await page.getByRole('button', { name: 'close locked' }).click();
+    expect(await result).toBe('confirmed');
+    expect(await stateOf(pageResult)).toBe('pending');
+  });
+
+  it('tells a route awaiting something that it was closed meanwhile', async () => {
+    await renderApp(<p>home</p>);
+    let route!: RouteHandle<string>;
+    const result = appNavigator.openSheet<string>((r) => {
+      route = r;
+      return <Screen name="sheet" route={r} />;
+    });
+    await waitForModals(1);
+    expect(route.isOpen).toBe(true);
+    pressBack();
+    await result;
+    expect(route.isOpen).toBe(false);
+    // A late pop after the await changes nothing.
+    route.pop('late');
+    expect(await result).toBeUndefined();
+  });
+
+  it('carries out a pop that comes before the route has finished opening', async () => {
+    await renderApp(<p>home</p>);
+    let route!: RouteHandle<string>;
+    const result = appNavigator.openDialog<string>((r) => {
+      route = r;
+      return <Screen name="quick" route={r} />;
+    });
+    await expect.element(page.getByText('quick', { exact: true })).toBeInTheDocument();
+    route.pop('early');
+    expect(await result).toBe('early');
+    await expect.poll(() => presentedModals().length).toBe(0);
+    expect(appNavigator.isHomeTopmost()).toBe(true);
+  });
+
+  it('lets a route take over the back action', async () => {
+    await renderApp(<p>home</p>);
+    let backPresses = 0;
+    function GuardedScreen({ route }: { route: RouteHandle<string> }) {
+      useBackHandler(() => {
+        backPresses++;
+        route.pop('via handler');
+      });
+      return <Screen name="guarded" route={route} />;
+    }
+    const result = appNavigator.pushPage<string>((route) => <GuardedScreen route={route} />);
+    await waitForModals(1);
+    pressBack();
+    expect(await result).toBe('via handler');
+    expect(backPresses).toBe(1);
+  });
+
+  it('leaves the back action to an alert opened inside a page, then closes the page', async () => {
+    await renderApp(<p>home</p>);
+    const pageResult = appNavigator.pushPage<string>(() => (
+      <IonAlert isOpen header="Inner alert" buttons={['OK']} />
+    ));
+    await expect.element(page.getByText('Inner alert')).toBeVisible();
+    await new Promise((resolve) => setTimeout(resolve, 400));
+
+    pressBack();
+    await expect.element(page.getByText('Inner alert')).not.toBeVisible();
+    expect(await stateOf(pageResult)).toBe('pending');
+
+    pressBack();
+    expect(await pageResult).toBeUndefined();
+  });
+});

@@ -1,0 +1,379 @@
+/**
+ * App-wide navigation: pages, bottom sheets and dialogs on Ionic's modals, each awaited for its result.
+ *
+ * - `pushPage`, `openSheet` and `openDialog` take a render function that receives the route's
+ *   `RouteHandle` and return a promise of the value the route closes with: what `route.pop(value)`
+ *   passed, or undefined when the user dismissed it (back, a tap outside, a drag down).
+ * - After any await inside a route, check `route.isOpen` before touching state: the user may have
+ *   closed it meanwhile. Components deeper inside find their route with `useRoute()`.
+ * - Android back (the document's 'backbutton' event, which Ionic raises as `ionBackButton`) closes the
+ *   topmost route first. A `locked` route refuses back, taps outside and drags, and nothing beneath it
+ *   closes; only its own `pop` closes it. `useBackHandler` lets a route take the back action itself.
+ *   With nothing open, back at the home page leaves the app (on a device).
+ * - `NavigatorHost` sits once in the app root and owns the stack. Components reach it through
+ *   `useNavigator()`, plain code (screen helpers) through `appNavigator`.
+ */
+import { createContext, lazy, Suspense, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { exitApp, listenForHardwareBack } from '@/platform/app_lifecycle';
+import { afterFirstPaintAndIdle } from '@/platform/first_paint';
+import './navigator.css';
+
+export type RouteKind = 'page' | 'sheet' | 'dialog';
+
+export interface RouteHandle<T = unknown> {
+  readonly kind: RouteKind;
+  /** False once the route was popped or dismissed (also while its closing animation runs). */
+  readonly isOpen: boolean;
+  /** The route is the topmost open one. */
+  readonly isCurrent: boolean;
+  /** Closes this route (only this one) with the result; does nothing once it is closing. */
+  pop(result?: T): void;
+  /** While set, the back action calls the handler instead of closing the route. */
+  setBackHandler(handler: (() => void) | null): void;
+}
+
+export type RouteBuilder<T> = (route: RouteHandle<T>) => ReactNode;
+
+export interface PageOptions {
+  locked?: boolean;
+}
+
+export interface SheetOptions {
+  locked?: boolean;
+  /** Fixed height as a fraction of the screen (0.92 is 92 %); without it the sheet fits its content. */
+  heightFraction?: number;
+  /** Height limit of a content-sized sheet, as a fraction of the screen; default just below the top. */
+  maxHeightFraction?: number;
+  /** No sheet surface: the content draws its own card on a see-through sheet. */
+  transparent?: boolean;
+  className?: string;
+}
+
+export interface DialogOptions {
+  /** A tap outside closes the dialog; default true. */
+  barrierDismissible?: boolean;
+  /** Neither back nor a tap outside closes it; only its own pop does. */
+  locked?: boolean;
+  /** Opacity of the black barrier, 0..1; default 0.54. */
+  barrierOpacity?: number;
+  /** No dialog surface (radius 28, surface colour; the content brings its own padding): for an image preview. */
+  bare?: boolean;
+  className?: string;
+}
+
+export interface Navigator {
+  pushPage<T>(render: RouteBuilder<T>, options?: PageOptions): Promise<T | undefined>;
+  openSheet<T>(render: RouteBuilder<T>, options?: SheetOptions): Promise<T | undefined>;
+  openDialog<T>(render: RouteBuilder<T>, options?: DialogOptions): Promise<T | undefined>;
+  /** Nothing (page, sheet, dialog or other overlay) is open above the home page. */
+  isHomeTopmost(): boolean;
+}
+
+type RouteOptions = PageOptions & SheetOptions & DialogOptions;
+
+// The role our own pop dismisses with: the one role a locked route lets through.
+const POP_ROLE = 'route-pop';
+// Above Ionic's own overlay handler (100), so the navigator decides what back closes.
+const ROUTE_BACK_PRIORITY = 101;
+const EXIT_BACK_PRIORITY = -1;
+const IONIC_OVERLAYS = 'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-popover,ion-toast';
+export const DEFAULT_BARRIER_OPACITY = 0.54;
+
+interface OverlayElement extends HTMLElement {
+  overlayIndex?: number;
+}
+
+/** What the navigator needs of a route, whatever its result type. */
+export interface MountedRoute extends RouteHandle<unknown> {
+  readonly id: number;
+  readonly options: RouteOptions;
+  readonly element: HTMLIonModalElement | null;
+  readonly locked: boolean;
+  attach(element: HTMLIonModalElement | null): void;
+  content(): ReactNode;
+  canDismiss(data: unknown, role?: string): Promise<boolean>;
+  handleBack(): void;
+  handleDidPresent(): void;
+  handleWillDismiss(): void;
+  handleDidDismiss(): void;
+  abandon(): void;
+}
+
+class RouteEntry<T> implements RouteHandle<T>, MountedRoute {
+  private _element: HTMLIonModalElement | null = null;
+  readonly done: Promise<T | undefined>;
+  private resolveDone!: (value: T | undefined) => void;
+  private presented = false;
+  private popRequested = false;
+  private popResult: T | undefined;
+  private dismissed = false;
+  private backHandler: (() => void) | null = null;
+
+  constructor(
+    private readonly controller: NavigatorController,
+    readonly id: number,
+    readonly kind: RouteKind,
+    readonly render: RouteBuilder<T>,
+    readonly options: RouteOptions,
+  ) {
+    this.done = new Promise((resolve) => (this.resolveDone = resolve));
+  }
+
+  get element(): HTMLIonModalElement | null {
+    return this._element;
+  }
+
+  attach = (element: HTMLIonModalElement | null): void => {
+    this._element = element;
+  };
+
+  content(): ReactNode {
+    return this.render(this);
+  }
+
+  get isOpen(): boolean {
+    return !this.dismissed && !this.popRequested;
+  }
+
+  get isCurrent(): boolean {
+    return this.controller.topRoute() === this;
+  }
+
+  get locked(): boolean {
+    return this.options.locked === true;
+  }
+
+  pop = (result?: T): void => {
+    if (!this.isOpen) return;
+    this.popRequested = true;
+    this.popResult = result;
+    this.controller.changed();
+    this.dismissWhenPresented();
+  };
+
+  setBackHandler = (handler: (() => void) | null): void => {
+    this.backHandler = handler;
+  };
+
+  /** Ionic asks before every dismissal; a locked route lets only its own pop through. */
+  canDismiss = async (_data: unknown, role?: string): Promise<boolean> => !this.locked || role === POP_ROLE;
+
+  handleBack(): void {
+    if (this.locked) return;
+    if (this.backHandler) {
+      this.backHandler();
+      return;
+    }
+    this.pop();
+  }
+
+  handleDidPresent(): void {
+    this.presented = true;
+    this.dismissWhenPresented();
+  }
+
+  handleWillDismiss(): void {
+    if (this.dismissed) return;
+    this.dismissed = true;
+    // A pop wins over a drag or tap that raced it; any other dismissal carries no value.
+    const result = this.popRequested ? this.popResult : undefined;
+    this.controller.changed();
+    this.resolveDone(result);
+  }
+
+  handleDidDismiss(): void {
+    this.handleWillDismiss();
+    // Ionic takes the element out of the document right after this event and puts it back a few
+    // microtasks later; unmounting in between would make React remove a node that is not there.
+    setTimeout(() => this.controller.remove(this), 0);
+  }
+
+  /** The host went away with the route still up: settle the caller's await. */
+  abandon(): void {
+    this.dismissed = true;
+    this.resolveDone(this.popRequested ? this.popResult : undefined);
+  }
+
+  private dismissWhenPresented(): void {
+    // A pop before the modal has finished presenting is carried out once it has.
+    if (!this.popRequested || !this.presented || this.dismissed || !this._element) return;
+    void this._element.dismiss(this.popResult, POP_ROLE);
+  }
+}
+
+// Ionic hides and unhides the app's root under overlays by this id.
+const HOME_ROOT_ID = 'ion-view-container-root';
+
+class NavigatorController implements Navigator {
+  private routes: MountedRoute[] = [];
+  private snapshot: readonly MountedRoute[] = [];
+  private readonly listeners = new Set<() => void>();
+  private nextId = 1;
+
+  pushPage<T>(render: RouteBuilder<T>, options: PageOptions = {}): Promise<T | undefined> {
+    return this.open('page', render, options);
+  }
+
+  openSheet<T>(render: RouteBuilder<T>, options: SheetOptions = {}): Promise<T | undefined> {
+    return this.open('sheet', render, options);
+  }
+
+  openDialog<T>(render: RouteBuilder<T>, options: DialogOptions = {}): Promise<T | undefined> {
+    return this.open('dialog', render, options);
+  }
+
+  isHomeTopmost(): boolean {
+    return this.topRoute() === undefined && this.topForeignOverlay() === undefined;
+  }
+
+  topRoute(): MountedRoute | undefined {
+    return this.routes.findLast((route) => route.isOpen);
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): readonly MountedRoute[] => this.snapshot;
+
+  changed(): void {
+    this.snapshot = [...this.routes];
+    for (const listener of this.listeners) listener();
+  }
+
+  remove(route: MountedRoute): void {
+    if (!this.routes.includes(route)) return;
+    this.routes = this.routes.filter((r) => r !== route);
+    this.changed();
+    if (this.routes.length === 0 && this.topForeignOverlay() === undefined) {
+      // Ionic unhides the home page only when the overlay closing is the last one presented, so two
+      // overlays closing at once leave it hidden from screen readers.
+      document.getElementById(HOME_ROOT_ID)?.removeAttribute('aria-hidden');
+    }
+  }
+
+  dispose(): void {
+    for (const route of this.routes) route.abandon();
+    this.routes = [];
+    this.changed();
+  }
+
+  /** The 'ionBackButton' event: claim it for the topmost route, or for leaving the app. */
+  onBackButton = (event: Event): void => {
+    const { register } = (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>)
+      .detail;
+    // An overlay opened outside the navigator (a select's popover, an alert) above our routes is
+    // Ionic's to close, or to keep open if it refuses back.
+    if (this.topForeignOverlay() !== undefined) return;
+    const top = this.topRoute();
+    if (top) {
+      register(ROUTE_BACK_PRIORITY, () => top.handleBack());
+    } else {
+      register(EXIT_BACK_PRIORITY, () => void exitApp());
+    }
+  };
+
+  private open<T>(kind: RouteKind, render: RouteBuilder<T>, options: RouteOptions): Promise<T | undefined> {
+    const route = new RouteEntry<T>(this, this.nextId++, kind, render, options);
+    this.routes = [...this.routes, route];
+    this.changed();
+    return route.done;
+  }
+
+  /** A presented Ionic overlay that is not one of ours and lies above all of ours. */
+  private topForeignOverlay(): OverlayElement | undefined {
+    const ours = new Set<Element>();
+    let ourTop = -1;
+    for (const route of this.routes) {
+      if (!route.element) continue;
+      ours.add(route.element);
+      ourTop = Math.max(ourTop, (route.element as OverlayElement).overlayIndex ?? -1);
+    }
+    const overlays = Array.from(document.querySelectorAll<OverlayElement>(IONIC_OVERLAYS)).filter(
+      (el) => (el.overlayIndex ?? 0) > 0 && !el.classList.contains('overlay-hidden') && !ours.has(el),
+    );
+    return overlays.find((el) => (el.overlayIndex ?? 0) > ourTop);
+  }
+}
+
+let activeController: NavigatorController | null = null;
+
+function requireController(): NavigatorController {
+  if (!activeController) throw new Error('NavigatorHost is not mounted');
+  return activeController;
+}
+
+/** The app's one navigator, for code outside components. */
+export const appNavigator: Navigator = {
+  pushPage: (render, options) => requireController().pushPage(render, options),
+  openSheet: (render, options) => requireController().openSheet(render, options),
+  openDialog: (render, options) => requireController().openDialog(render, options),
+  isHomeTopmost: () => activeController?.isHomeTopmost() ?? true,
+};
+
+const NavigatorContext = createContext<Navigator>(appNavigator);
+export const RouteContext = createContext<RouteHandle<unknown> | null>(null);
+
+export function useNavigator(): Navigator {
+  return useContext(NavigatorContext);
+}
+
+/** The route this component is shown in, or null on the home page. */
+export function useRoute<T = unknown>(): RouteHandle<T> | null {
+  return useContext(RouteContext) as RouteHandle<T> | null;
+}
+
+/** While `handler` is set, back runs it instead of closing the enclosing route. */
+export function useBackHandler(handler: (() => void) | null): void {
+  const route = useRoute();
+  useEffect(() => {
+    if (!route || !handler) return;
+    route.setBackHandler(handler);
+    return () => route.setBackHandler(null);
+  }, [route, handler]);
+}
+
+// Ionic's modal (with its wrappers) loads once the first screen is up, not with it.
+const loadRouteView = () => import('./navigator_route_view');
+const RouteView = lazy(() => loadRouteView().then((module) => ({ default: module.RouteView })));
+
+export interface NavigatorHostProps {
+  home: ReactNode;
+}
+
+export function NavigatorHost({ home }: NavigatorHostProps) {
+  const [controller] = useState(() => new NavigatorController());
+  const routes = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+
+  useEffect(() => {
+    // A failed early load is tried again when a route opens.
+    afterFirstPaintAndIdle().then(loadRouteView).catch(() => undefined);
+  }, []);
+
+  useEffect(() => {
+    activeController = controller;
+    document.addEventListener('ionBackButton', controller.onBackButton);
+    const stopListening = listenForHardwareBack();
+    return () => {
+      document.removeEventListener('ionBackButton', controller.onBackButton);
+      stopListening();
+      if (activeController === controller) activeController = null;
+      controller.dispose();
+    };
+  }, [controller]);
+
+  return (
+    <NavigatorContext.Provider value={controller}>
+      {/* Ionic hides this container from screen readers while a modal is up. */}
+      <div id={HOME_ROOT_ID} className="app-home">
+        {home}
+      </div>
+      {routes.map((route) => (
+        <Suspense key={route.id} fallback={null}>
+          <RouteView route={route} />
+        </Suspense>
+      ))}
+    </NavigatorContext.Provider>
+  );
+}
