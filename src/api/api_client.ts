@@ -11,7 +11,7 @@ import {
 } from '@/models/json_text';
 import { DateTime } from '@/lib/date_time';
 import { fixedDecimalText } from '@/lib/decimal_text';
-import { Pet, PetSpecies } from '@/models/pet';
+import { Pet, PetSpecies, type PetDraft } from '@/models/pet';
 import { PetShare } from '@/models/pet_share';
 import { AuthTokenResult } from '@/models/auth_token_result';
 import { UserProfile } from '@/models/user_profile';
@@ -274,41 +274,23 @@ export class ApiClient {
     });
   }
 
-  async createPet(
-    name: string,
-    petTypeId: number,
-    birthDate: DateTime,
-    gender: string,
-    isNeutered: boolean,
-    weightValue: number | null = null,
-    weightUnit: string | null = null,
-  ): Promise<Pet> {
-    const body: JsonObject = { name, pet_type_id: petTypeId, birth_date: birthDate.format('yyyy-MM-dd') };
-    if (gender !== '') body['gender'] = gender;
-    body['is_neutered'] = isNeutered;
-    Object.assign(body, _weightKeys(weightValue, weightUnit));
+  async createPet(draft: PetDraft): Promise<Pet> {
+    const body: JsonObject = { name: draft.name, pet_type_id: draft.petTypeId, birth_date: draft.birthDate.format('yyyy-MM-dd') };
+    if (draft.gender !== '') body['gender'] = draft.gender;
+    body['is_neutered'] = draft.isNeutered;
+    Object.assign(body, _weightKeys(draft.weightValue ?? null, draft.weightUnit ?? null));
     return Pet.fromJson(await this._requestObject('POST', '/pets', { body }));
   }
 
   /** As `createPet`, but "gender" always goes (empty clears it) and `clearWeight` asks to drop the weight. */
-  async updatePet(
-    petId: number,
-    name: string,
-    petTypeId: number,
-    birthDate: DateTime,
-    gender: string,
-    isNeutered: boolean,
-    weightValue: number | null = null,
-    weightUnit: string | null = null,
-    clearWeight = false,
-  ): Promise<Pet> {
+  async updatePet(petId: number, draft: PetDraft, { clearWeight = false }: { clearWeight?: boolean } = {}): Promise<Pet> {
     const body: JsonObject = {
-      name,
-      pet_type_id: petTypeId,
-      birth_date: birthDate.format('yyyy-MM-dd'),
-      gender,
-      is_neutered: isNeutered,
-      ..._weightKeys(weightValue, weightUnit),
+      name: draft.name,
+      pet_type_id: draft.petTypeId,
+      birth_date: draft.birthDate.format('yyyy-MM-dd'),
+      gender: draft.gender,
+      is_neutered: draft.isNeutered,
+      ..._weightKeys(draft.weightValue ?? null, draft.weightUnit ?? null),
     };
     if (clearWeight) body['clear_weight'] = true;
     return Pet.fromJson(await this._requestObject('PATCH', _petPath(petId), { body }));

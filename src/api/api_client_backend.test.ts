@@ -32,7 +32,7 @@ describe('ApiClient against the local backend', () => {
     const breed = species.flatMap((s) => s.breeds)[0]!;
     const before = await api.fetchPets();
 
-    const created = await api.createPet('测试猫', breed.id, DateTime.local(2022, 6, 1), '', true, 4.236, 'kg');
+    const created = await api.createPet({ name: '测试猫', petTypeId: breed.id, birthDate: DateTime.local(2022, 6, 1), gender: '', isNeutered: true, weightValue: 4.236, weightUnit: 'kg' });
     expect([created.name, created.weightValue, created.birthDate.format('yyyy-MM-dd')]).toEqual(['测试猫', 4.24, '2022-06-01']);
     expect((await api.fetchPets()).length).toBe(before.length + 1);
 

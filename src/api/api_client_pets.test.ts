@@ -43,7 +43,7 @@ describe('pet requests', () => {
     ],
     [
       'createPet',
-      (api) => api.createPet('小白', 3, BIRTH, 'male', true, 4.5, 'kg'),
+      (api) => api.createPet({ name: '小白', petTypeId: 3, birthDate: BIRTH, gender: 'male', isNeutered: true, weightValue: 4.5, weightUnit: 'kg' }),
       petReply,
       { method: 'POST', headers: { ...JSON_BODY, ...BEARER } },
       '/pets',
@@ -52,7 +52,7 @@ describe('pet requests', () => {
     ],
     [
       'updatePet',
-      (api) => api.updatePet(7, '小黑', 4, BIRTH, 'female', false, 3, 'g', true),
+      (api) => api.updatePet(7, { name: '小黑', petTypeId: 4, birthDate: BIRTH, gender: 'female', isNeutered: false, weightValue: 3, weightUnit: 'g' }, { clearWeight: true }),
       petReply,
       { method: 'PATCH', headers: { ...JSON_BODY, ...BEARER } },
       '/pets/7',
@@ -129,9 +129,9 @@ describe('pet requests', () => {
 describe('pet bodies', () => {
   type Call = (api: ApiClient) => Promise<unknown>;
   const create = (gender: string, weight?: number | null, unit?: string | null): Call => (api) =>
-    api.createPet('Mochi', 3, BIRTH, gender, false, weight, unit);
+    api.createPet({ name: 'Mochi', petTypeId: 3, birthDate: BIRTH, gender, isNeutered: false, weightValue: weight, weightUnit: unit });
   const update = (gender: string, weight?: number | null, unit?: string | null, clear?: boolean): Call => (api) =>
-    api.updatePet(7, 'Mochi', 3, BIRTH, gender, false, weight, unit, clear);
+    api.updatePet(7, { name: 'Mochi', petTypeId: 3, birthDate: BIRTH, gender, isNeutered: false, weightValue: weight, weightUnit: unit }, { clearWeight: clear });
   const head = '{"name":"Mochi","pet_type_id":3,"birth_date":"2021-03-05"';
 
   it.each<[string, Call, string]>([
@@ -155,14 +155,14 @@ describe('pet bodies', () => {
     ['early in the UTC day', DateTime.utc(2021, 3, 5, 0, 30), '2021-03-05'],
     ['a year below 1000', DateTime.utc(987, 1, 2), '0987-01-02'],
   ])('writes a birth date at %s as its own calendar date', async (_case, birthDate, text) => {
-    const request = await onlySent((api) => api.createPet('Mochi', 3, birthDate, '', false));
+    const request = await onlySent((api) => api.createPet({ name: 'Mochi', petTypeId: 3, birthDate, gender: '', isNeutered: false }));
     expect(JSON.parse(bodyText(request)!)).toHaveProperty('birth_date', text);
   });
 
   it.each([Number.NaN, Number.POSITIVE_INFINITY])('refuses the weight %s instead of sending null', async (weight) => {
     const { api, sent } = setupApi({ respond: petReply });
-    await expect(api.createPet('Mochi', 3, BIRTH, '', false, weight, 'kg')).rejects.toThrow(RangeError);
-    await expect(api.updatePet(7, 'Mochi', 3, BIRTH, '', false, weight, 'kg')).rejects.toThrow(RangeError);
+    await expect(api.createPet({ name: 'Mochi', petTypeId: 3, birthDate: BIRTH, gender: '', isNeutered: false, weightValue: weight, weightUnit: 'kg' })).rejects.toThrow(RangeError);
+    await expect(api.updatePet(7, { name: 'Mochi', petTypeId: 3, birthDate: BIRTH, gender: '', isNeutered: false, weightValue: weight, weightUnit: 'kg' })).rejects.toThrow(RangeError);
     expect(sent()).toEqual([]);
   });
 });
@@ -239,8 +239,8 @@ describe('pet replies', () => {
   });
 
   it.each<[string, (api: ApiClient) => Promise<{ id: number }>]>([
-    ['createPet', (api) => api.createPet('Mochi', 3, BIRTH, '', false)],
-    ['updatePet', (api) => api.updatePet(7, 'Mochi', 3, BIRTH, '', false)],
+    ['createPet', (api) => api.createPet({ name: 'Mochi', petTypeId: 3, birthDate: BIRTH, gender: '', isNeutered: false })],
+    ['updatePet', (api) => api.updatePet(7, { name: 'Mochi', petTypeId: 3, birthDate: BIRTH, gender: '', isNeutered: false })],
     ['deletePetAvatar', (api) => api.deletePetAvatar(7)],
     ['uploadPetAvatar', (api) => api.uploadPetAvatar(7, new Uint8Array([1]), 'image/png', 'a.png')],
   ])('%s returns the pet the server sends back, or fails on a list', async (_case, call) => {
@@ -252,7 +252,7 @@ describe('pet replies', () => {
 
   it('passes a refusal on with the server detail', async () => {
     const { api } = setupApi({ respond: () => reply(422, '{"detail": "名字不能为空"}') });
-    const error = await api.createPet('', 3, BIRTH, '', false).catch((e: unknown) => e);
+    const error = await api.createPet({ name: '', petTypeId: 3, birthDate: BIRTH, gender: '', isNeutered: false }).catch((e: unknown) => e);
     expect(error).toEqual(new ApiException(422, '名字不能为空'));
   });
 });

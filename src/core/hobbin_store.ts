@@ -3,12 +3,8 @@ import type { AuthStore } from './auth_store';
 import { ApiException } from '@/api/api_exception';
 import type { ApiClient } from '@/api/api_client';
 import { isJsonObject } from '@/models/json_text';
-import { Pet, type PetSpecies, type PetType } from '@/models/pet';
-import type { PetDocument } from '@/models/pet_document';
-import type { PetMedicalCase, PetMedicalCasePhoto } from '@/models/pet_medical_case';
-import type { PetMedication } from '@/models/pet_medication';
+import { Pet, type PetDraft, type PetSpecies, type PetType } from '@/models/pet';
 import type { PetShare } from '@/models/pet_share';
-import type { PetVaccination } from '@/models/pet_vaccination';
 import type { PreferencesOpener } from '@/platform/preferences';
 import { openAppPreferences } from '@/platform/secure_storage';
 import { defaultImageCacheManager, type ImageCacheManager } from '@/platform/image_cache';
@@ -76,25 +72,6 @@ export class HobbinStore extends ChangeNotifier {
   private refreshTimer: Timer | null = null;
   private authListener: (() => void) | null = null;
 
-  private readonly documentsByPet = new Map<number, readonly PetDocument[]>();
-  private readonly documentsFetchedAt = new Map<number, DateTime>();
-  private readonly documentsInFlight = new Map<number, Promise<readonly PetDocument[]>>();
-  private readonly medicalCasesByPet = new Map<number, readonly PetMedicalCase[]>();
-  private readonly medicalCasesFetchedAt = new Map<number, DateTime>();
-  private readonly medicalCasesInFlight = new Map<number, Promise<readonly PetMedicalCase[]>>();
-  private readonly casePhotosByCase = new Map<number, readonly PetMedicalCasePhoto[]>();
-  private readonly casePhotosFetchedAt = new Map<number, DateTime>();
-  private readonly casePhotosInFlight = new Map<number, Promise<readonly PetMedicalCasePhoto[]>>();
-  private readonly vaccinationsByPet = new Map<number, readonly PetVaccination[]>();
-  private readonly vaccinationsFetchedAt = new Map<number, DateTime>();
-  private readonly vaccinationsInFlight = new Map<number, Promise<readonly PetVaccination[]>>();
-  private readonly medicationsByPet = new Map<number, readonly PetMedication[]>();
-  private readonly medicationsFetchedAt = new Map<number, DateTime>();
-  private readonly medicationsInFlight = new Map<number, Promise<readonly PetMedication[]>>();
-  private readonly documentPrefetchPets = new Set<number>();
-  private readonly documentImagePrefetchPets = new Set<number>();
-  private readonly casePhotoPrefetchCases = new Set<number>();
-  private readonly prefetchedImageKeys = new Set<string>();
   private readonly imageCacheManager: ImageCacheManager;
 
   // Moves whenever the pet list is set by anything but the start-up cache load, so a late load
@@ -156,6 +133,12 @@ export class HobbinStore extends ChangeNotifier {
     return this.apiClient.hasAuthToken;
   }
 
+  /** Whether a cached medication plan of the pet is past due; the pet card marks it. */
+  petHasOverdueMedication(_petId: number): boolean {
+    // Nothing is cached yet: the medication lists arrive with the health-record caches.
+    return false;
+  }
+
   // ---- refresh
 
   /** Loads species, then pets. Never fails: a 401 clears the store, anything else becomes the error text. */
@@ -182,9 +165,6 @@ export class HobbinStore extends ChangeNotifier {
       this.notifyListeners();
       void this._persistPetsCache();
       this._prefetchAvatarsForPets();
-      this._prefetchDocumentsForPets();
-      this._prefetchMedicalCasesForPets();
-      this._prefetchMedicationsForPets();
     } catch (error) {
       if (error instanceof ApiException && error.statusCode === 401) {
         this._applyUnauthenticatedState();
@@ -201,18 +181,10 @@ export class HobbinStore extends ChangeNotifier {
 
   // ---- pet changes, avatars, sharing and the diet query
 
-  async addPet(
-    name: string,
-    petTypeId: number,
-    birthDate: DateTime,
-    gender: string,
-    isNeutered: boolean,
-    weightValue: number | null = null,
-    weightUnit: string | null = null,
-  ): Promise<Pet> {
+  async addPet(draft: PetDraft): Promise<Pet> {
     this._requireToken();
     try {
-      const pet = await this.apiClient.createPet(name, petTypeId, birthDate, gender, isNeutered, weightValue, weightUnit);
+      const pet = await this.apiClient.createPet(draft);
       const byId = new Map<number, Pet>();
       for (const existing of this._pets) byId.set(existing.id, existing);
       byId.set(pet.id, pet);
@@ -224,30 +196,10 @@ export class HobbinStore extends ChangeNotifier {
     }
   }
 
-  async updatePet(
-    petId: number,
-    name: string,
-    petTypeId: number,
-    birthDate: DateTime,
-    gender: string,
-    isNeutered: boolean,
-    weightValue: number | null = null,
-    weightUnit: string | null = null,
-    clearWeight = false,
-  ): Promise<Pet> {
+  async updatePet(petId: number, draft: PetDraft, options: { clearWeight?: boolean } = {}): Promise<Pet> {
     this._requireToken();
     try {
-      const pet = await this.apiClient.updatePet(
-        petId,
-        name,
-        petTypeId,
-        birthDate,
-        gender,
-        isNeutered,
-        weightValue,
-        weightUnit,
-        clearWeight,
-      );
+      const pet = await this.apiClient.updatePet(petId, draft, options);
       this._afterPetSaved(this._replacingPet(petId, pet), pet);
       return pet;
     } catch (error) {
@@ -263,18 +215,6 @@ export class HobbinStore extends ChangeNotifier {
       this._setPets(this._pets.filter((pet) => pet.id !== petId));
       this._lastUpdated = this._deps.now();
       void this._persistPetsCache();
-      const cases = this.medicalCasesByPet.get(petId) ?? [];
-      this.documentsByPet.delete(petId);
-      this.documentsFetchedAt.delete(petId);
-      this.medicalCasesByPet.delete(petId);
-      this.medicalCasesFetchedAt.delete(petId);
-      this.medicalCasesInFlight.delete(petId);
-      for (const medicalCase of cases) {
-        this.casePhotosByCase.delete(medicalCase.id);
-        this.casePhotosFetchedAt.delete(medicalCase.id);
-        this.casePhotosInFlight.delete(medicalCase.id);
-      }
-      this.documentPrefetchPets.delete(petId);
       this.notifyListeners();
     } catch (error) {
       this._setError(failureText(error));
@@ -452,29 +392,6 @@ export class HobbinStore extends ChangeNotifier {
     this._petSpecies = [];
     this._petTypes = [];
     this._setPets([]);
-    for (const map of [
-      this.documentsByPet,
-      this.documentsFetchedAt,
-      this.documentsInFlight,
-      this.medicalCasesByPet,
-      this.medicalCasesFetchedAt,
-      this.medicalCasesInFlight,
-      this.casePhotosByCase,
-      this.casePhotosFetchedAt,
-      this.casePhotosInFlight,
-      this.vaccinationsByPet,
-      this.vaccinationsFetchedAt,
-      this.vaccinationsInFlight,
-      this.medicationsByPet,
-      this.medicationsFetchedAt,
-      this.medicationsInFlight,
-    ]) {
-      map.clear();
-    }
-    this.documentPrefetchPets.clear();
-    this.documentImagePrefetchPets.clear();
-    this.casePhotoPrefetchCases.clear();
-    this.prefetchedImageKeys.clear();
 
     if (heldAnything || wasLoading || hadError) this.notifyListeners();
     void this._clearPersistedPetsCache();
@@ -554,17 +471,5 @@ export class HobbinStore extends ChangeNotifier {
         // Same as a failed download.
       }
     }
-  }
-
-  private _prefetchDocumentsForPets(): void {
-    // Documents-list warm-up: comes with the health-record caches.
-  }
-
-  private _prefetchMedicalCasesForPets(): void {
-    // Medical-case-list warm-up: comes with the health-record caches.
-  }
-
-  private _prefetchMedicationsForPets(): void {
-    // Medication-list warm-up: comes with the health-record caches.
   }
 }

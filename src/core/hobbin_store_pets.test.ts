@@ -8,7 +8,6 @@ import { MemoryPreferencesStore } from '@/platform/preferences';
 import { FakeImageCacheManager } from '@/platform/image_cache';
 import type { JsonObject } from '@/models/json_text';
 import { Pet } from '@/models/pet';
-import { PetMedicalCase } from '@/models/pet_medical_case';
 import { DateTime } from '@/lib/date_time';
 
 const NOW = DateTime.utc(2024, 6, 1, 12);
@@ -104,8 +103,8 @@ const png = new Uint8Array([137, 80, 78, 71]);
 
 describe('the account guard', () => {
   const writes: [string, (store: HobbinStore) => Promise<unknown>][] = [
-    ['addPet', (s) => s.addPet('豆豆', 11, BIRTH, 'male', false)],
-    ['updatePet', (s) => s.updatePet(1, '豆豆', 11, BIRTH, 'male', false)],
+    ['addPet', (s) => s.addPet({ name: '豆豆', petTypeId: 11, birthDate: BIRTH, gender: 'male', isNeutered: false })],
+    ['updatePet', (s) => s.updatePet(1, { name: '豆豆', petTypeId: 11, birthDate: BIRTH, gender: 'male', isNeutered: false })],
     ['removePet', (s) => s.removePet(1)],
     ['uploadPetAvatar', (s) => s.uploadPetAvatar(1, png, 'image/png', 'a.png')],
     ['removePetAvatar', (s) => s.removePetAvatar(1)],
@@ -153,7 +152,7 @@ describe('addPet and updatePet', () => {
       .on('POST /pets', jsonReply(201, petJson(3, { avatar_url: '/media/pets/3/avatar?v=5' })))
       .on('GET /pet-species', () => refreshGate.promise);
 
-    const pet = await ctx.store.addPet('豆豆', 11, BIRTH, 'female', true, 5.204, 'kg');
+    const pet = await ctx.store.addPet({ name: '豆豆', petTypeId: 11, birthDate: BIRTH, gender: 'female', isNeutered: true, weightValue: 5.204, weightUnit: 'kg' });
     await settle();
 
     expect(pet.id).toBe(3);
@@ -182,7 +181,7 @@ describe('addPet and updatePet', () => {
     const ctx = await signedIn();
     ctx.backend.on('POST /pets', jsonReply(201, petJson(3)));
 
-    await ctx.store.addPet('豆豆', 11, BIRTH, 'unknown', false);
+    await ctx.store.addPet({ name: '豆豆', petTypeId: 11, birthDate: BIRTH, gender: 'unknown', isNeutered: false });
 
     expect(ctx.backend.requests('POST /pets')[0]!.body).toEqual({
       name: '豆豆',
@@ -197,7 +196,7 @@ describe('addPet and updatePet', () => {
     const ctx = await signedIn();
     ctx.backend.on('POST /pets', jsonReply(201, petJson(1, { name: '新名字' })));
 
-    await ctx.store.addPet('新名字', 11, BIRTH, 'male', false);
+    await ctx.store.addPet({ name: '新名字', petTypeId: 11, birthDate: BIRTH, gender: 'male', isNeutered: false });
 
     expect(ids(ctx.store.pets)).toEqual([1, 2]);
     expect(ctx.store.pets[0]!.name).toBe('新名字');
@@ -207,7 +206,7 @@ describe('addPet and updatePet', () => {
     const ctx = await signedIn();
     ctx.backend.on('PATCH /pets/1', jsonReply(200, petJson(1, { name: '咪咪' })));
 
-    await ctx.store.updatePet(1, '咪咪', 11, BIRTH, 'unknown', false, null, null, true);
+    await ctx.store.updatePet(1, { name: '咪咪', petTypeId: 11, birthDate: BIRTH, gender: 'unknown', isNeutered: false, weightValue: null, weightUnit: null }, { clearWeight: true });
 
     expect(ctx.backend.requests('PATCH /pets/1')[0]!.body).toEqual({
       name: '咪咪',
@@ -225,7 +224,7 @@ describe('addPet and updatePet', () => {
     const ctx = await signedIn();
     ctx.backend.on('PATCH /pets/5', jsonReply(200, petJson(5)));
 
-    const pet = await ctx.store.updatePet(5, 'pet-5', 11, BIRTH, 'male', false, 3, 'g');
+    const pet = await ctx.store.updatePet(5, { name: 'pet-5', petTypeId: 11, birthDate: BIRTH, gender: 'male', isNeutered: false, weightValue: 3, weightUnit: 'g' });
 
     expect(pet.id).toBe(5);
     expect(ctx.backend.requests('PATCH /pets/5')[0]!.body).toMatchObject({ weight_value: 3, weight_unit: 'g' });
@@ -234,18 +233,10 @@ describe('addPet and updatePet', () => {
 });
 
 describe('removePet', () => {
-  it('drops the pet and its document and case caches, keeps an earlier error and writes the list', async () => {
+  it('drops the pet, keeps an earlier error and writes the list', async () => {
     const ctx = await signedIn();
     await withStaleError(ctx);
     ctx.backend.on('DELETE /pets/1', jsonReply(204));
-    // The caches belong to the health-record screens; seed them as they would.
-    const caches = ctx.store as unknown as Record<string, Map<number, unknown> | Set<number>>;
-    const medicalCase = new PetMedicalCase({ id: 40, petId: 1, title: '感冒', createdAt: NOW, updatedAt: NOW });
-    (caches['documentsByPet'] as Map<number, unknown>).set(1, []);
-    (caches['medicalCasesByPet'] as Map<number, unknown>).set(1, [medicalCase]);
-    (caches['casePhotosByCase'] as Map<number, unknown>).set(40, []);
-    (caches['medicationsByPet'] as Map<number, unknown>).set(1, []);
-    (caches['documentPrefetchPets'] as Set<number>).add(1);
 
     await ctx.store.removePet(1);
     await settle();
@@ -254,13 +245,11 @@ describe('removePet', () => {
     expect(ctx.store.errorMessage).toBe('旧的错误');
     expect(storedIds(ctx.prefs)).toEqual([2]);
     expect(ctx.notices).toEqual([{ pets: [2], error: '旧的错误' }]);
-    expect((caches['documentsByPet'] as Map<number, unknown>).has(1)).toBe(false);
-    expect((caches['medicalCasesByPet'] as Map<number, unknown>).has(1)).toBe(false);
-    expect((caches['casePhotosByCase'] as Map<number, unknown>).has(40)).toBe(false);
-    expect((caches['documentPrefetchPets'] as Set<number>).has(1)).toBe(false);
-    // Medication and care-plan lists stay.
-    expect((caches['medicationsByPet'] as Map<number, unknown>).has(1)).toBe(true);
   });
+
+  // The health-record caches are still to come; then removing a pet drops its document, case and
+  // case-photo lists and keeps its medication and care-plan lists.
+  it.todo("drops the pet's document, case and case-photo caches, keeping its medication and care-plan lists");
 });
 
 describe('avatars', () => {
@@ -299,8 +288,8 @@ describe('failure texts', () => {
   const refusal = () => jsonReply(400, { detail: '名字太长' });
 
   const recorded: [string, string, (s: HobbinStore) => Promise<unknown>][] = [
-    ['addPet', 'POST /pets', (s) => s.addPet('豆豆', 11, BIRTH, 'male', false)],
-    ['updatePet', 'PATCH /pets/1', (s) => s.updatePet(1, '豆豆', 11, BIRTH, 'male', false)],
+    ['addPet', 'POST /pets', (s) => s.addPet({ name: '豆豆', petTypeId: 11, birthDate: BIRTH, gender: 'male', isNeutered: false })],
+    ['updatePet', 'PATCH /pets/1', (s) => s.updatePet(1, { name: '豆豆', petTypeId: 11, birthDate: BIRTH, gender: 'male', isNeutered: false })],
     ['removePet', 'DELETE /pets/1', (s) => s.removePet(1)],
     ['uploadPetAvatar', 'POST /pets/1/avatar', (s) => s.uploadPetAvatar(1, png, 'image/png', 'a.png')],
     ['removePetAvatar', 'DELETE /pets/1/avatar', (s) => s.removePetAvatar(1)],

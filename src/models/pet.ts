@@ -188,6 +188,18 @@ export interface PetInit {
   isGuest?: boolean;
 }
 
+/** The fields of a pet its owner edits: what creating or updating a pet sends. */
+export interface PetDraft {
+  name: string;
+  petTypeId: number;
+  birthDate: DateTime;
+  /** "" for none. */
+  gender: string;
+  isNeutered: boolean;
+  weightValue?: number | null;
+  weightUnit?: string | null;
+}
+
 /** One pet profile, with the ages, star sign and weight texts the pet card shows. */
 export class Pet {
   readonly id: number;

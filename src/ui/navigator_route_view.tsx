@@ -1,6 +1,6 @@
 import { IonModal } from '@ionic/react';
 import { memo, useCallback, type CSSProperties } from 'react';
-import { DEFAULT_BARRIER_OPACITY, RouteContext, type MountedRoute } from './navigator';
+import { DEFAULT_BARRIER_OPACITY, RouteContext, type MountedRoute } from './navigator_route';
 
 /** One open route on an Ionic modal: a page, a sheet or a dialog. */
 export const RouteView = memo(function RouteView({ route }: { route: MountedRoute }) {

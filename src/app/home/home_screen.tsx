@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useMemo, useState, type AnimationEvent, type ReactNode } from 'react';
+import { Suspense, useEffect, useMemo, useState, type AnimationEvent, type ReactNode } from 'react';
 import { useService, useStore } from '@/core/service_context';
 import { AuthStore } from '@/core/auth_store';
 import { AppUpdateStore } from '@/core/app_update_store';
@@ -13,11 +13,11 @@ import { useNavigator, type Navigator } from '@/ui/navigator';
 import { TintedSvgIcon } from '@/ui/tinted_svg_icon';
 import { IonContent } from '@/ui/ionic_components';
 import { useFirstPaintDone } from '@/platform/first_paint';
+import { lazyNamed, loadModule } from '@/ui/load_module';
+import { createFeatureOpeners } from './feature_openers';
 import { HomeActionsContext, type HomeActions } from '@/core/home_actions';
 import { ProfileRequestPacer } from './profile_request_pacer';
 import { PetsTab, usePetsView } from '@/features/pets/pets_tab';
-import { ConsultationScreen } from '@/features/consultation/consultation_screen';
-import { GalleryScreen } from '@/features/album/gallery_screen';
 import archiveIcon from '@/assets/icons/pet_archive.svg';
 import consultationIcon from '@/assets/icons/pet_consultation.svg';
 import albumIcon from '@/assets/icons/pet_album.svg';
@@ -25,8 +25,10 @@ import profileIcon from '@/assets/icons/pet_profile.svg';
 import './home_screen.css';
 
 // Hidden at start, so it loads with the other tab bodies just after the first frame.
-const AccountTab = lazy(() => import('@/features/account/account_tab').then((module) => ({ default: module.AccountTab })));
-const PullToRefresh = lazy(() => import('@/ui/pull_to_refresh').then((module) => ({ default: module.PullToRefresh })));
+const AccountTab = lazyNamed(() => import('@/features/account/account_tab'), 'AccountTab');
+const ConsultationScreen = lazyNamed(() => import('@/features/consultation/consultation_screen'), 'ConsultationScreen');
+const GalleryScreen = lazyNamed(() => import('@/features/album/gallery_screen'), 'GalleryScreen');
+const PullToRefresh = lazyNamed(() => import('@/ui/pull_to_refresh'), 'PullToRefresh');
 
 const TABS = [
   { label: '档案', icon: archiveIcon },
@@ -64,7 +66,7 @@ function isWebUrl(text: string): boolean {
  * The home screen's duties outside rendering: start-up, sign-in reactions, the return to the
  * foreground, the password prompt and the forced upgrade. Lives as long as the home screen.
  */
-class HomeScreenState implements HomeActions {
+class HomeScreenState implements Omit<HomeActions, 'open'> {
   private _profileRequests: ProfileRequestPacer | null = null;
   private _mounted = false;
   private _isPasswordSheetVisible = false;
@@ -102,6 +104,8 @@ class HomeScreenState implements HomeActions {
     };
   }
 
+  isMounted = (): boolean => this._mounted;
+
   takeLayerKey(): number {
     return this._nextLayerKey++;
   }
@@ -110,9 +114,9 @@ class HomeScreenState implements HomeActions {
 
   // The account sheets load on first use: they are not part of the first screen.
   showLoginSheet = async (): Promise<void> => {
-    const { LoginSheet } = await import('@/features/account/login_sheet');
-    if (!this._mounted) return;
-    await this.navigator.openSheet(() => <LoginSheet />);
+    const m = await loadModule(() => import('@/features/account/login_sheet'));
+    if (!m || !this._mounted) return;
+    await this.navigator.openSheet(() => <m.LoginSheet />);
     if (!this._mounted) return;
     await this.stores.hobbinStore.refreshAll();
     await this.ensurePasswordBinding();
@@ -179,10 +183,10 @@ class HomeScreenState implements HomeActions {
       this._passwordRetryScheduled = false;
       this._isPasswordSheetVisible = true;
       try {
-        const { PasswordSetupSheet } = await import('@/features/account/password_setup_sheet');
-        if (!this._mounted) return;
+        const m = await loadModule(() => import('@/features/account/password_setup_sheet'));
+        if (!m || !this._mounted) return;
         await this.navigator.openSheet<boolean>(
-          () => <PasswordSetupSheet requireCurrentPassword={false} accountLabel={authStore.phoneNumber} />,
+          () => <m.PasswordSetupSheet requireCurrentPassword={false} accountLabel={authStore.phoneNumber} />,
           { locked: true },
         );
       } finally {
@@ -225,11 +229,12 @@ class HomeScreenState implements HomeActions {
 
   /** The dialog's code loads on first use: it is not part of the first screen. */
   private async _showForceUpgradeDialog(store: AppUpdateStore): Promise<void> {
-    const { ForceUpgradeDialog } = await import('@/features/app_update/force_upgrade_dialog');
+    const m = await loadModule(() => import('@/features/app_update/force_upgrade_dialog'));
+    if (!m) throw new Error('the force upgrade dialog could not be loaded');
     if (!this._mounted) return;
     await this.navigator.openDialog(
       () => (
-        <ForceUpgradeDialog
+        <m.ForceUpgradeDialog
           store={store}
           notify={this.notify}
           isHomeMounted={() => this._mounted}
@@ -286,7 +291,10 @@ export function HomeScreen() {
     state.maybeShowForceUpgradeDialog();
   });
 
-  const actions = useMemo<HomeActions>(() => ({ showLoginSheet: state.showLoginSheet, notify: state.notify }), [state]);
+  const actions = useMemo<HomeActions>(
+    () => ({ showLoginSheet: state.showLoginSheet, notify: state.notify, open: createFeatureOpeners(navigator, state.isMounted) }),
+    [state, navigator],
+  );
 
   const selectTab = (index: number) => {
     if (index !== currentIndex) {
@@ -372,10 +380,20 @@ function TabStack({ index }: { index: number }) {
         </IonContent>
       </div>
       <div className="home-tab" hidden={index !== 1}>
-        {body(1, <ConsultationScreen />)}
+        {body(
+          1,
+          <Suspense fallback={null}>
+            <ConsultationScreen />
+          </Suspense>,
+        )}
       </div>
       <div className="home-tab" hidden={index !== ALBUM_TAB}>
-        {body(ALBUM_TAB, <GalleryScreen />)}
+        {body(
+          ALBUM_TAB,
+          <Suspense fallback={null}>
+            <GalleryScreen />
+          </Suspense>,
+        )}
       </div>
       <div className="home-tab" hidden={index !== PROFILE_TAB}>
         {body(

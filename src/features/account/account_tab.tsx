@@ -15,6 +15,7 @@ import { AppUpdateStore } from '@/core/app_update_store';
 import { ApiClient } from '@/api/api_client';
 import type { UserProfile } from '@/models/user_profile';
 import { useNavigator, type Navigator } from '@/ui/navigator';
+import { loadModule } from '@/ui/load_module';
 import { OptimisticCachedImage } from '@/ui/optimistic_cached_image';
 import { useHomeActions } from '@/core/home_actions';
 import './account_tab.css';
@@ -66,8 +67,8 @@ export function AccountTab() {
 
 // Settings and the personal centre load on first use: they are not part of the first screen.
 async function openSettings(navigator: Navigator): Promise<void> {
-  const { SettingsScreen } = await import('./settings_screen');
-  await navigator.pushPage(() => <SettingsScreen />);
+  const m = await loadModule(() => import('./settings_screen'));
+  if (m) await navigator.pushPage(() => <m.SettingsScreen />);
 }
 
 function SignedOutProfile({ mark, navigator }: { mark: UpdateMark; navigator: Navigator }) {
@@ -115,9 +116,10 @@ function SignedInProfile({ authStore, mark, navigator }: { authStore: AuthStore;
   const lastLogin = profile.lastLoginAt.toLocal().format('yyyy-MM-dd HH:mm');
 
   const openPersonalCenter = async () => {
-    const { PersonalCenterSheet } = await import('./personal_center_sheet');
+    const m = await loadModule(() => import('./personal_center_sheet'));
+    if (!m) return;
     const saved = await navigator.openSheet<boolean>(
-      () => <PersonalCenterSheet store={authStore} startInEditMode={false} />,
+      () => <m.PersonalCenterSheet store={authStore} startInEditMode={false} />,
       { heightFraction: 0.9, transparent: true },
     );
     if (saved === true) notify('资料已保存', 'success');

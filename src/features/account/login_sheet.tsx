@@ -14,6 +14,7 @@ import { useNavigator } from '@/ui/navigator';
 import { NetworkSettingsDialog } from '@/ui/network_settings_dialog';
 import { NetworkSettingsPrompt, openSystemAppSettings } from '@/ui/network_settings_prompt';
 import './login_sheet.css';
+import { loadModule } from '@/ui/load_module';
 
 export const LOGIN_TEXTS = {
   codeSent: '验证码已发送',
@@ -160,20 +161,14 @@ export function LoginSheet() {
 
   const openLegalDocument = async (kind: LegalDocumentKind) => {
     // Loaded on first use: the documents are long and rarely read.
-    const [{ LegalDocumentScreen }, documents] = await Promise.all([
-      import('./legal_document_screen'),
-      import('./legal_documents'),
-    ]);
-    if (!stillOpen()) return;
+    const loaded = await loadModule(() => Promise.all([import('./legal_document_screen'), import('./legal_documents')]));
+    if (loaded === null || !stillOpen()) return;
+    const [{ LegalDocumentScreen }, documents] = loaded;
     const document = kind === 'userAgreement' ? documents.kUserAgreementDocument : documents.kPrivacyPolicyDocument;
     await navigator.pushPage(() => <LegalDocumentScreen document={document} />);
   };
 
-  const showLegalDocument = (kind: LegalDocumentKind) => {
-    openLegalDocument(kind).catch((error: unknown) => {
-      if (stillOpen()) notify(String(error), AppNotificationStyle.error);
-    });
-  };
+  const showLegalDocument = (kind: LegalDocumentKind) => void openLegalDocument(kind);
 
   const spinner = <IonSpinner name="crescent" className="login-sheet-spinner" aria-label="正在登录" />;
 

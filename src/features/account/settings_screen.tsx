@@ -15,7 +15,7 @@ import { Fragment, useEffect, useId, useRef } from 'react';
 import { useStore } from '@/core/service_context';
 import { AuthStore } from '@/core/auth_store';
 import { clearLocalCaches } from '@/platform/local_cache';
-import { debugLog } from '@/platform/debug_log';
+import { loadModule } from '@/ui/load_module';
 import { AppNotification, AppNotificationStyle } from '@/ui/app_notification';
 import { useNavigator, useRoute, type Navigator, type RouteHandle } from '@/ui/navigator';
 import './settings_screen.css';
@@ -50,11 +50,8 @@ function useSettingsActions(auth: AuthStore, navigator: Navigator, route: RouteH
     if (loading.current) return null;
     loading.current = true;
     try {
-      const module = await importer();
-      return stillShown() ? module : null;
-    } catch (error) {
-      debugLog(`loading a settings sheet failed: ${String(error)}`);
-      return null;
+      const module = await loadModule(importer);
+      return module !== null && stillShown() ? module : null;
     } finally {
       loading.current = false;
     }

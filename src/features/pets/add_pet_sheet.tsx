@@ -20,8 +20,8 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { useEffect, useId, useMemo, useRef, useState, type PointerEvent, type ReactNode } from 'react';
-import { useStore } from '@/core/service_context';
-import type { Pet } from '@/models/pet';
+import { shallowEqual, useNotifierSelector, useService } from '@/core/service_context';
+import type { Pet, PetDraft } from '@/models/pet';
 import { defaultImagePicker, type ImagePicker } from '@/platform/image_picker';
 import { requestPhotoAccessForPicking, type PhotoPermissions } from '@/platform/photo_permission';
 import { HobbinStore } from '@/core/hobbin_store';
@@ -143,6 +143,15 @@ function useObjectUrl(avatar: ChosenAvatar | null): string | null {
   return url;
 }
 
+/** What the sheet reads of the pet store; the 2 s age tick changes none of it. */
+function selectSheetView(store: HobbinStore) {
+  return { species: store.petSpecies, canMutate: store.canMutate };
+}
+
+function sameSheetView(a: ReturnType<typeof selectSheetView>, b: ReturnType<typeof selectSheetView>): boolean {
+  return a.canMutate === b.canMutate && shallowEqual(a.species, b.species);
+}
+
 /**
  * The add-and-edit pet form, shown as a bottom sheet; closes without a value. Checks the input
  * itself, saves through the pet store, then uploads a newly chosen avatar or removes a marked one.
@@ -150,7 +159,8 @@ function useObjectUrl(avatar: ChosenAvatar | null): string | null {
  * another "确定" doesn't create the pet twice.
  */
 export function AddPetSheet({ pet = null, imagePicker, photoPermissions }: AddPetSheetProps) {
-  const store = useStore(HobbinStore);
+  const store = useService(HobbinStore);
+  const { species, canMutate } = useNotifierSelector(store, selectSheetView, sameSheetView);
   const route = useRoute();
   const navigator = useNavigator();
   const stillOpen = useStillOpen(route);
@@ -175,8 +185,6 @@ export function AddPetSheet({ pet = null, imagePicker, photoPermissions }: AddPe
   const [removeExistingAvatar, setRemoveExistingAvatar] = useState(false);
 
   const isEditing = editedPet !== null;
-  const species = store.petSpecies;
-  const canMutate = store.canMutate;
   const busy = isSubmitting || isDeleting;
 
   // Settles the species and breed against the species list at hand, on every render that needs it
@@ -287,17 +295,18 @@ export function AddPetSheet({ pet = null, imagePicker, photoPermissions }: AddPe
     const removeAvatar = removeExistingAvatar && hasAvatar(target);
     setIsSubmitting(true);
     try {
+      const draft: PetDraft = {
+        name: name.trim(),
+        petTypeId: selectedPetTypeId,
+        birthDate,
+        gender,
+        isNeutered,
+        weightValue: weight.weightValue,
+        weightUnit: weight.weightUnit,
+      };
       let saved: Pet;
       if (target === null) {
-        saved = await store.addPet(
-          name.trim(),
-          selectedPetTypeId,
-          birthDate,
-          gender,
-          isNeutered,
-          weight.weightValue,
-          weight.weightUnit,
-        );
+        saved = await store.addPet(draft);
         // From here on the pet exists: another save must change it, not create a second one.
         if (stillOpen()) {
           const weightNow = initialWeight(saved);
@@ -306,17 +315,7 @@ export function AddPetSheet({ pet = null, imagePicker, photoPermissions }: AddPe
           setInitialWeightUnit(weightNow.unit);
         }
       } else {
-        saved = await store.updatePet(
-          target.id,
-          name.trim(),
-          selectedPetTypeId,
-          birthDate,
-          gender,
-          isNeutered,
-          weight.weightValue,
-          weight.weightUnit,
-          weight.clearWeight,
-        );
+        saved = await store.updatePet(target.id, draft, { clearWeight: weight.clearWeight });
       }
       if (chosen) await store.uploadPetAvatar(saved.id, chosen.bytes, chosen.mimeType, chosen.fileName);
       else if (removeAvatar) await store.removePetAvatar(saved.id);

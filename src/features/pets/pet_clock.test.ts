@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '@/models/json_text';
 import { Pet } from '@/models/pet';
-import type { HobbinStore } from '@/core/hobbin_store';
+import type { OverdueReader } from './pet_clock';
 import { clock } from '@/lib/clock';
 import { DateTime } from '@/lib/date_time';
 import { readPetClock } from './pet_clock';
 
-const store = {} as HobbinStore;
+const store: OverdueReader = { petHasOverdueMedication: () => false };
 
 function pet(extra: JsonObject = {}): Pet {
   return Pet.fromJson({

@@ -15,11 +15,8 @@ const MS_PER_YEAR = MEAN_GREGORIAN_YEAR_SECONDS * 1000;
 // Rounding noise of a double at these magnitudes is far below this (in thousandths of a year).
 const ROUNDING_MARGIN = 1e-6;
 
-/** Reads the store's medication cache; a store without that cache flags nothing. */
-export function petHasOverdueMedication(store: HobbinStore, petId: number): boolean {
-  const reader = (store as Partial<{ petHasOverdueMedication(petId: number): boolean }>).petHasOverdueMedication;
-  return typeof reader === 'function' ? reader.call(store, petId) === true : false;
-}
+/** What the clock reads of the pet store besides the pet itself. */
+export type OverdueReader = Pick<HobbinStore, 'petHasOverdueMedication'>;
 
 export interface PetClock {
   overdue: boolean;
@@ -72,13 +69,13 @@ function msUntilTextMoves(years: number, rate: number, growing: boolean): number
 }
 
 /** The pet's clock-dependent texts as they read at `now` (ms since the epoch). */
-export function readPetClock(store: HobbinStore, pet: Pet, now: number): PetClock {
+export function readPetClock(store: OverdueReader, pet: Pet, now: number): PetClock {
   const animalYears = pet.animalAgeYears;
   const humanYears = pet.humanAgeYears;
   const human = humanRateBound(pet, animalYears);
   const stableFor = Math.min(msUntilTextMoves(animalYears, 1, true), msUntilTextMoves(humanYears, human.rate, human.growing));
   return {
-    overdue: petHasOverdueMedication(store, pet.id),
+    overdue: store.petHasOverdueMedication(pet.id),
     animalAge: pet.animalAgeDisplay,
     humanAge: pet.humanAgeDisplay,
     readAt: now,
@@ -142,7 +139,7 @@ export function usePetClock(pet: Pet): PetClock {
   useEffect(() => {
     let timing = { readAt: shown.readAt, stableUntil: shown.stableUntil };
     const check = (now: number) => {
-      const overdue = petHasOverdueMedication(store, pet.id);
+      const overdue = store.petHasOverdueMedication(pet.id);
       if (overdue === shown.overdue && now >= timing.readAt && now < timing.stableUntil) return;
       const next = readPetClock(store, pet, now);
       // The same texts a little later: no render, only a new time to look again.

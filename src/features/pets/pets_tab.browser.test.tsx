@@ -18,10 +18,11 @@ import type { HttpResponse } from '@/api/http_client';
 import { AuthStore } from '@/core/auth_store';
 import { FakeBackend, deferred, jsonReply, profileJson } from '@/testing/fake_backend';
 import { HobbinStore } from '@/core/hobbin_store';
-import { NavigatorHost } from '@/ui/navigator';
+import { appNavigator, NavigatorHost } from '@/ui/navigator';
 import { AppNotificationHost } from '@/ui/app_notification';
 import { HomeActionsContext, type HomeActions } from '@/core/home_actions';
 import { PetsTab } from './pets_tab';
+import { createFeatureOpeners } from '@/app/home/feature_openers';
 
 function breedJson(id: number, name: string): JsonObject {
   return { id, name, human_years_per_pet_year: 7, species_id: 1, species_name: '狗' };
@@ -74,6 +75,8 @@ function createWorld({ signedIn, stored = {} }: { signedIn: boolean; stored?: Re
       calls.push('login sheet');
     },
     notify: (message) => calls.push(`banner ${message}`),
+    // The real screens, as the home shell opens them.
+    open: createFeatureOpeners(appNavigator, () => true),
   };
   return { backend, container, auth: container.get(AuthStore), pets: container.get(HobbinStore), calls, actions };
 }

@@ -15,8 +15,8 @@ import { shallowEqual, useService, useStore, useStoreSelector } from '@/core/ser
 import type { Pet } from '@/models/pet';
 import { AuthStore } from '@/core/auth_store';
 import { HobbinStore } from '@/core/hobbin_store';
-import { debugLog } from '@/platform/debug_log';
 import { useNavigator } from '@/ui/navigator';
+import { loadModule } from '@/ui/load_module';
 import { SpriteIcon } from '@/ui/sprite_icon';
 import { PetCard, type PetCardProps } from './pet_card';
 import { TintedSvgIcon } from '@/ui/tinted_svg_icon';
@@ -28,19 +28,13 @@ import './pets_tab.css';
 
 const SYNCING_TEXT = '账号信息同步中，请稍后再试。';
 
-/** Whether the store may write: the REST client holds a token. */
-function canMutate(store: HobbinStore): boolean {
-  const own = (store as Partial<{ readonly canMutate: boolean }>).canMutate;
-  return own ?? store.apiClient.hasAuthToken;
-}
-
 /** What the tab reads from the pet store; the 2 s tick changes none of it. */
 function selectPetsView(store: HobbinStore) {
   return {
     isLoading: store.isLoading,
     hasData: store.hasData,
     errorMessage: store.errorMessage,
-    mutable: canMutate(store),
+    mutable: store.canMutate,
     hasBreeds: store.petTypes.length > 0,
     pets: store.pets,
   };
@@ -88,7 +82,7 @@ export function PetsTab() {
   const authStore = useStore(AuthStore);
   const petStore = useService(HobbinStore);
   const view = usePetsView();
-  const ops = useProfilesOperations(authStore, petStore);
+  const ops = usePetsOperations(authStore, petStore);
   const actionsFor = usePetCardActions(ops);
   const shownCards = useProgressiveCount(view.pets.length);
 
@@ -204,14 +198,14 @@ type CardActions = Pick<
   'onEdit' | 'onVaccinations' | 'onMedications' | 'onDocuments' | 'onMedicalRecords' | 'onDiet' | 'onShare'
 >;
 
-type ProfilesOperations = ReturnType<typeof useProfilesOperations>;
+type PetsOperations = ReturnType<typeof usePetsOperations>;
 
 /**
  * The actions handed to each card, made once per pet and kept while the pet record and the write
  * permission stay the same, so the memoised cards don't render again on every render of the tab.
  * They run the tab's operations as they are at the moment of the tap.
  */
-function usePetCardActions(ops: ProfilesOperations): (pet: Pet, mutable: boolean) => CardActions {
+function usePetCardActions(ops: PetsOperations): (pet: Pet, mutable: boolean) => CardActions {
   const current = useRef(ops);
   useEffect(() => {
     current.current = ops;
@@ -352,7 +346,7 @@ function DemoPetCard() {
  * What the tab's buttons do. The stores are read at the moment of the tap, so a guard sees the
  * session as it is then; nothing opens once the tab is gone.
  */
-function useProfilesOperations(authStore: AuthStore, petStore: HobbinStore) {
+function usePetsOperations(authStore: AuthStore, petStore: HobbinStore) {
   const home = useHomeActions();
   const navigator = useNavigator();
   const mounted = useRef(false);
@@ -363,15 +357,10 @@ function useProfilesOperations(authStore: AuthStore, petStore: HobbinStore) {
     };
   }, []);
 
-  /** Loads a screen's code on demand, so the first screen stays small. */
+  /** A sheet's code, fetched on first use; null when it failed or the tab went away meanwhile. */
   async function load<T>(importer: () => Promise<T>): Promise<T | null> {
-    try {
-      const module = await importer();
-      return mounted.current ? module : null;
-    } catch (error) {
-      debugLog(`loading a screen failed: ${String(error)}`);
-      return null;
-    }
+    const module = await loadModule(importer);
+    return module !== null && mounted.current ? module : null;
   }
 
   /** The sign-in guard of the care, medication, record and diet actions. */
@@ -381,7 +370,7 @@ function useProfilesOperations(authStore: AuthStore, petStore: HobbinStore) {
       await home.showLoginSheet();
       return;
     }
-    if (!canMutate(petStore)) {
+    if (!petStore.canMutate) {
       home.notify(SYNCING_TEXT);
       return;
     }
@@ -406,44 +395,17 @@ function useProfilesOperations(authStore: AuthStore, petStore: HobbinStore) {
       if (m) await navigator.openSheet(() => <m.PetShareSheet pet={pet} store={petStore} />);
     },
 
-    async openPetDocuments(pet: Pet) {
-      const m = await load(() => import('@/features/health/pet_documents_sheet'));
-      if (m) {
-        await navigator.openSheet(() => <m.PetDocumentsSheet pet={pet} />, {
-          heightFraction: 0.92,
-          className: 'pet-documents-sheet',
-        });
-      }
-    },
+    openPetDocuments: (pet: Pet) => home.open.petDocuments(pet),
 
-    openPetMedications: (pet: Pet) =>
-      guarded('登录后才可管理用药计划', async () => {
-        const m = await load(() => import('@/features/health/pet_medications_screen'));
-        if (m) await navigator.pushPage(() => <m.PetMedicationsScreen pet={pet} />);
-      }),
+    openPetMedications: (pet: Pet) => guarded('登录后才可管理用药计划', () => home.open.petMedications(pet)),
 
-    openPetVaccinations: (pet: Pet) =>
-      guarded('登录后才可管理疫苗计划', async () => {
-        const m = await load(() => import('@/features/health/pet_vaccinations_screen'));
-        if (m) await navigator.pushPage(() => <m.PetVaccinationsScreen pet={pet} />);
-      }),
+    openPetVaccinations: (pet: Pet) => guarded('登录后才可管理疫苗计划', () => home.open.petVaccinations(pet)),
 
-    openPetMedicalRecords: (pet: Pet) =>
-      guarded('登录后才可管理病历资料', async () => {
-        const m = await load(() => import('@/features/health/pet_medical_records_screen'));
-        if (m) await navigator.pushPage(() => <m.PetMedicalRecordsScreen pet={pet} />);
-      }),
+    openPetMedicalRecords: (pet: Pet) => guarded('登录后才可管理病历资料', () => home.open.petMedicalRecords(pet)),
 
-    handleDietTap: (pet: Pet) =>
-      guarded('登录后才可使用智能饮食查询', async () => {
-        const m = await load(() => import('@/features/recipes/diet_check_dialog'));
-        if (m) await navigator.openDialog(() => <m.DietCheckDialog pet={pet} />, { barrierDismissible: true });
-      }),
+    handleDietTap: (pet: Pet) => guarded('登录后才可使用智能饮食查询', () => home.open.dietCheck(pet)),
 
-    async openPetRecipes() {
-      const m = await load(() => import('@/features/recipes/pet_recipe_list_screen'));
-      if (m) await navigator.pushPage(() => <m.PetRecipeListScreen />);
-    },
+    openPetRecipes: () => home.open.petRecipes(),
 
     async openPetStickers() {
       if (!authStore.isAuthenticated) {
@@ -451,8 +413,7 @@ function useProfilesOperations(authStore: AuthStore, petStore: HobbinStore) {
         await home.showLoginSheet();
         return;
       }
-      const m = await load(() => import('@/features/stickers/pet_sticker_screen'));
-      if (m) await navigator.pushPage(() => <m.PetStickerScreen />);
+      await home.open.petStickers();
     },
   };
 }
