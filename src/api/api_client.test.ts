@@ -1,60 +1,20 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ApiClient, _chunkedByteStream, decodeResponseText, type HeaderRow } from './api_client';
+import { _chunkedByteStream, decodeResponseText, type HeaderRow } from './api_client';
 import { ApiException } from './api_exception';
-import type { HttpClient, HttpRequest, HttpResponse, HttpStreamedResponse } from './http_client';
+import type { HttpRequest } from './http_client';
+import { reply, setupApi, type FakeBackend, type Responder } from '@/testing/fake_backend';
 import { DateTime } from '@/lib/date_time';
 
 const utf8 = new TextEncoder();
 const BASE = 'http://api.test:8080/v1';
 
-function reply(
-  status: number,
-  body: string | Uint8Array = '',
-  { contentType = 'application/json' as string | null, reason = 'OK' as string | null } = {},
-): HttpResponse {
-  const headers = new Headers();
-  if (contentType !== null) headers.set('content-type', contentType);
-  return { status, reasonPhrase: reason, headers, bodyBytes: typeof body === 'string' ? utf8.encode(body) : body };
-}
-
-type Responder = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
-
-class FakeHttpClient implements HttpClient {
-  readonly requests: HttpRequest[] = [];
-  closeCount = 0;
-
-  constructor(private readonly respond: Responder = () => reply(200, '{}')) {}
-
-  async send(request: HttpRequest): Promise<HttpResponse> {
-    this.requests.push(request);
-    return this.respond(request);
-  }
-
-  sendStreamed(): Promise<HttpStreamedResponse> {
-    throw new Error('not used here');
-  }
-
-  close(): void {
-    this.closeCount++;
-  }
-}
-
 function setup({ respond, upload, baseUrl = BASE }: { respond?: Responder; upload?: Responder; baseUrl?: string } = {}) {
-  const http = new FakeHttpClient(respond);
-  const uploadClients: FakeHttpClient[] = [];
-  const api = new ApiClient(http, baseUrl, {
-    uploadClientFactory: () => {
-      const client = new FakeHttpClient(upload);
-      uploadClients.push(client);
-      return client;
-    },
-  });
-  return { api, http, uploadClients };
+  return setupApi({ ...(respond ? { respond } : {}), ...(upload ? { upload } : {}), baseUrl });
 }
 
-function onlyRequest(client: FakeHttpClient): HttpRequest {
-  expect(client.requests).toHaveLength(1);
-  return client.requests[0]!;
+function onlyRequest(client: FakeBackend): HttpRequest {
+  expect(client.sent).toHaveLength(1);
+  return client.sent[0]!;
 }
 
 async function apiError(promise: Promise<unknown>): Promise<ApiException> {
@@ -356,7 +316,7 @@ describe('multipart uploads', () => {
     });
 
     expect(result).toEqual({ id: 9 });
-    expect(http.requests).toHaveLength(0);
+    expect(http.sent).toHaveLength(0);
     expect(uploadClients).toHaveLength(1);
     expect([closedAtSend, uploadClients[0]!.closeCount]).toEqual([0, 1]);
     const request = onlyRequest(uploadClients[0]!);

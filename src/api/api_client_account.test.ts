@@ -2,24 +2,16 @@ import { describe, expect, it } from 'vitest';
 import type { ApiClient } from './api_client';
 import { ApiException } from './api_exception';
 import type { HttpMethod } from './http_client';
-import {
-  bodyText,
-  jsonReply,
-  pathOf,
-  profileJson,
-  reply,
-  setupApi,
-  tokenJson,
-  type Responder,
-} from '@/testing/api_client_test_support';
+import { bodyText, jsonReply, pathOf, reply, setupApi, type Responder } from '@/testing/fake_backend';
+import { profileJson, tokenJson } from '@/testing/fixtures';
 import { AuthTokenResult } from '@/models/auth_token_result';
 import { UserProfile } from '@/models/user_profile';
 
 type Call = (api: ApiClient) => Promise<unknown>;
 type Headers = 'json' | 'jsonAndBearer' | 'bearer';
 
-const tokenReply: Responder = () => jsonReply(tokenJson());
-const profileReply: Responder = () => jsonReply(profileJson());
+const tokenReply: Responder = () => jsonReply(200, tokenJson());
+const profileReply: Responder = () => jsonReply(200, profileJson());
 const emptyReply: Responder = () => reply(200);
 
 // Operation, method, path, header row, body as it goes out, reply.
@@ -68,7 +60,7 @@ describe('account replies', () => {
     ['registerAccount', (api) => api.registerAccount('demo', 'pw')],
     ['verifySmsCode', (api) => api.verifySmsCode('13800138000', '246810')],
   ])('%s returns the token answer', async (_name, call) => {
-    const { api } = setupApi({ respond: () => jsonReply(tokenJson({ has_password: true, username: 'demo' })) });
+    const { api } = setupApi({ respond: () => jsonReply(200, tokenJson({ token: 'tok-new', has_password: true, username: 'demo' })) });
     const result = await call(api);
     expect(result).toBeInstanceOf(AuthTokenResult);
     expect(result).toMatchObject({ token: 'tok-new', hasPassword: true, username: 'demo' });
@@ -89,7 +81,7 @@ describe('account replies', () => {
     ['uploadUserAvatar', (api) => api.uploadUserAvatar(new Uint8Array([1]), 'image/png', 'a.png')],
     ['deleteUserAvatar', (api) => api.deleteUserAvatar()],
   ])('%s returns the profile, and fails on a body that is not one', async (_name, call) => {
-    const replies = [jsonReply(profileJson({ nickname: '小明' })), jsonReply([profileJson()]), jsonReply({ id: 1 })];
+    const replies = [jsonReply(200, profileJson({ id: 1, nickname: '小明' })), jsonReply(200, [profileJson()]), jsonReply(200, { id: 1 })];
     const { api } = setupApi({ respond: () => replies.shift()! });
     const profile = await call(api);
     expect(profile).toBeInstanceOf(UserProfile);
@@ -102,7 +94,7 @@ describe('account replies', () => {
     ['without "expires_in"', tokenJson({ expires_in: undefined })],
     ['without a token', tokenJson({ token: null })],
   ])('a token answer %s fails the login with the parse error', async (_case, body) => {
-    const { api } = setupApi({ respond: () => jsonReply(body) });
+    const { api } = setupApi({ respond: () => jsonReply(200, body) });
     const error = await api.loginWithPassword('demo', 'pw').catch((e: unknown) => e);
     expect(error).toBeInstanceOf(TypeError);
   });
@@ -138,7 +130,7 @@ describe('setPassword body', () => {
   ])('%s', async (_case, current, username, body) => {
     const { api, http } = setupApi({ respond: profileReply });
     await api.setPassword('n1', current, username);
-    expect(bodyText(http.requests[0]!)).toBe(body);
+    expect(bodyText(http.sent[0]!)).toBe(body);
   });
 });
 
@@ -151,7 +143,7 @@ describe('deleteAccount body', () => {
   ])('%s', async (_case, reason, body) => {
     const { api, http } = setupApi({ respond: emptyReply });
     await api.deleteAccount(reason);
-    expect(bodyText(http.requests[0]!)).toBe(body);
+    expect(bodyText(http.sent[0]!)).toBe(body);
   });
 });
 
@@ -159,7 +151,7 @@ describe('updateUserProfile body', () => {
   it('encodes the caller\'s map unchanged, key order and nulls included', async () => {
     const { api, http } = setupApi({ respond: profileReply });
     await api.updateUserProfile({ bio: '  spaced  ', nickname: null, birth_date: null, gender: 'other' });
-    expect(bodyText(http.requests[0]!)).toBe('{"bio":"  spaced  ","nickname":null,"birth_date":null,"gender":"other"}');
+    expect(bodyText(http.sent[0]!)).toBe('{"bio":"  spaced  ","nickname":null,"birth_date":null,"gender":"other"}');
   });
 });
 
@@ -172,9 +164,9 @@ describe('uploadUserAvatar', () => {
     const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
     const { api, http, uploadClients } = setupApi({ respond: profileReply, token: 'tok-1' });
     await api.uploadUserAvatar(bytes, mimeType, '头像.png');
-    expect(http.requests).toEqual([]);
+    expect(http.sent).toEqual([]);
     expect(uploadClients.map((client) => client.closeCount)).toEqual([1]);
-    const form = uploadClients[0]!.requests[0]!.body as FormData;
+    const form = uploadClients[0]!.sent[0]!.body as FormData;
     expect([...form.keys()]).toEqual(['file']);
     const file = form.get('file') as File;
     expect([file.name, file.type]).toEqual(['头像.png', type]);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ApiClient } from './api_client';
 import { ApiException } from './api_exception';
 import { isProgressUpload, type HttpRequest, type ProgressUploadRequest } from './http_client';
-import { bodyText, jsonReply, pathOf, reply, setupApi, type Responder } from '@/testing/api_client_test_support';
+import { bodyText, jsonReply, pathOf, reply, setupApi, type Responder } from '@/testing/fake_backend';
 
 const JSON_ONLY = { 'Content-Type': 'application/json' };
 const JSON_BODY = { 'Content-Type': 'application/json; charset=utf-8' };
@@ -19,7 +19,7 @@ const photoJson = (overrides: Record<string, unknown> = {}) => ({
   ...overrides,
 });
 
-const photoReply: Responder = () => jsonReply(photoJson(), 201);
+const photoReply: Responder = () => jsonReply(201, photoJson());
 
 async function onlySent(call: (api: ApiClient) => Promise<unknown>, respond: Responder = photoReply) {
   const { api, sent } = setupApi({ respond, token: 'tok-1' });
@@ -30,7 +30,7 @@ async function onlySent(call: (api: ApiClient) => Promise<unknown>, respond: Res
 }
 
 describe('album requests', () => {
-  const page = () => jsonReply({ items: [], has_more: false });
+  const page = () => jsonReply(200, { items: [], has_more: false });
   const cases: [string, (api: ApiClient) => Promise<unknown>, Responder, Partial<HttpRequest>, string, string?][] = [
     [
       'fetchAlbumPhotos with a pet and a cursor',
@@ -91,8 +91,8 @@ describe('album requests', () => {
     const { api } = setupApi({
       respond: (request) =>
         request.method === 'GET'
-          ? jsonReply({ items: [photoJson({ id: 2 }), 5, photoJson({ id: 1 })], has_more: true, next_cursor: 1 })
-          : jsonReply(photoJson({ pet_ids: [7] })),
+          ? jsonReply(200, { items: [photoJson({ id: 2 }), 5, photoJson({ id: 1 })], has_more: true, next_cursor: 1 })
+          : jsonReply(200, photoJson({ pet_ids: [7] })),
     });
     const page = await api.fetchAlbumPhotos('all');
     expect([page.items.map((p) => p.id), page.hasMore, page.nextCursor]).toEqual([[2, 1], true, 1]);
@@ -100,8 +100,8 @@ describe('album requests', () => {
   });
 
   it.each<[string, Responder, ErrorConstructor]>([
-    ['a list for a page', () => jsonReply([]), TypeError],
-    ['a photo without a file size', () => jsonReply({ items: [photoJson({ file_size: null })] }), TypeError],
+    ['a list for a page', () => jsonReply(200, []), TypeError],
+    ['a photo without a file size', () => jsonReply(200, { items: [photoJson({ file_size: null })] }), TypeError],
     ['a body that is no JSON', () => reply(200, '<html>'), SyntaxError],
   ])('fails the page on %s, not as ApiException', async (_case, respond, error) => {
     const { api } = setupApi({ respond });
@@ -130,9 +130,9 @@ describe('album upload', () => {
   async function uploaded(call: (api: ApiClient) => Promise<unknown>, upload: Responder = photoReply) {
     const { api, http, uploadClients } = setupApi({ upload, token: 'tok-1' });
     await call(api);
-    expect(http.requests).toEqual([]);
-    expect(uploadClients.map((client) => [client.requests.length, client.closeCount])).toEqual([[1, 1]]);
-    return uploadClients[0]!.requests[0]!;
+    expect(http.sent).toEqual([]);
+    expect(uploadClients.map((client) => [client.sent.length, client.closeCount])).toEqual([[1, 1]]);
+    return uploadClients[0]!.sent[0]!;
   }
 
   it.each<[string, number[], boolean, Record<string, string>]>([
@@ -220,8 +220,8 @@ describe('album upload', () => {
   });
 
   it.each<[string, Responder, ErrorConstructor]>([
-    ['a list', () => jsonReply([photoJson()], 201), TypeError],
-    ['a photo with pet ids that are no list', () => jsonReply(photoJson({ pet_ids: 3 }), 201), TypeError],
+    ['a list', () => jsonReply(201, [photoJson()]), TypeError],
+    ['a photo with pet ids that are no list', () => jsonReply(201, photoJson({ pet_ids: 3 })), TypeError],
     ['an empty body', () => reply(201, ''), SyntaxError],
   ])('fails on %s as the reply', async (_case, upload, error) => {
     const { api } = setupApi({ upload });

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ApiClient } from './api_client';
 import { ApiException } from './api_exception';
-import { bodyText, jsonReply, pathOf, reply, setupApi, type Responder } from '@/testing/api_client_test_support';
+import { bodyText, jsonReply, pathOf, reply, setupApi, type Responder } from '@/testing/fake_backend';
 import { clock } from '@/lib/clock';
 import { DateTime } from '@/lib/date_time';
 
@@ -17,7 +17,7 @@ describe('consultation requests', () => {
     [
       'fetchConsultationQuickQuestions',
       (api) => api.fetchConsultationQuickQuestions(),
-      () => jsonReply({ items: [] }),
+      () => jsonReply(200, { items: [] }),
       'GET',
       '/assistant/consult/quick-questions',
       { ...JSON_ONLY, ...BEARER },
@@ -33,7 +33,7 @@ describe('consultation requests', () => {
     [
       'fetchConsultationHistory',
       (api) => api.fetchConsultationHistory(7),
-      () => jsonReply({}),
+      () => jsonReply(200, {}),
       'GET',
       '/assistant/consult/history?pet_id=7',
       { ...JSON_ONLY, ...BEARER },
@@ -49,7 +49,7 @@ describe('consultation requests', () => {
     [
       'uploadConsultationImage',
       (api) => api.uploadConsultationImage(new Uint8Array([1, 2, 3]), 'image/jpeg', '伤口.jpg'),
-      () => jsonReply({ url: '/media/consult/ab' }),
+      () => jsonReply(200, { url: '/media/consult/ab' }),
       'POST',
       '/assistant/consult/images',
       BEARER,
@@ -67,11 +67,11 @@ describe('consultation requests', () => {
   });
 
   it('sends the image as the one "file" part on a one-off client', async () => {
-    const { api, http, uploadClients } = setupApi({ respond: () => jsonReply({ url: '/media/consult/ab' }), token: 'tok-1' });
+    const { api, http, uploadClients } = setupApi({ respond: () => jsonReply(200, { url: '/media/consult/ab' }), token: 'tok-1' });
     await api.uploadConsultationImage(new Uint8Array([9, 8, 7]), null, 'a.heic');
-    expect(http.requests).toHaveLength(0);
+    expect(http.sent).toHaveLength(0);
     expect(uploadClients.map((client) => client.closeCount)).toEqual([1]);
-    const form = uploadClients[0]!.requests[0]!.body as FormData;
+    const form = uploadClients[0]!.sent[0]!.body as FormData;
     expect([...form.keys()]).toEqual(['file']);
     const file = form.get('file') as File;
     expect([file.name, file.type, [...new Uint8Array(await file.arrayBuffer())]]).toEqual(['a.heic', '', [9, 8, 7]]);
@@ -81,21 +81,21 @@ describe('consultation requests', () => {
     ['a negative guest id', -3, '/assistant/consult/history?pet_id=-3'],
     ['a large id', 1234567890123, '/assistant/consult/history?pet_id=1234567890123'],
   ])('writes %s in decimal', async (_case, petId, path) => {
-    const { api, http } = setupApi({ respond: () => jsonReply({}), token: 'tok-1' });
+    const { api, http } = setupApi({ respond: () => jsonReply(200, {}), token: 'tok-1' });
     await api.fetchConsultationHistory(petId);
-    expect(pathOf(http.requests[0]!)).toBe(path);
+    expect(pathOf(http.sent[0]!)).toBe(path);
   });
 
   it('refuses an id that is not an integer without sending anything', async () => {
     const { api, http } = setupApi({ token: 'tok-1' });
     await expect(api.fetchConsultationHistory(1.5)).rejects.toThrow(RangeError);
     await expect(api.trackConsultationQuickQuestionUsage(Number.NaN)).rejects.toThrow(RangeError);
-    expect(http.requests).toHaveLength(0);
+    expect(http.sent).toHaveLength(0);
   });
 });
 
 describe('fetchConsultationQuickQuestions', () => {
-  const fetchWith = (body: unknown) => setupApi({ respond: () => jsonReply(body) }).api.fetchConsultationQuickQuestions();
+  const fetchWith = (body: unknown) => setupApi({ respond: () => jsonReply(200, body) }).api.fetchConsultationQuickQuestions();
 
   it('keeps server order and skips elements that are not objects', async () => {
     const items = [{ id: 2, question: '狗狗呕吐了需要去医院吗？', usage_count: 4 }, 'x', null, { id: 1, question: '猫咪不吃饭怎么办？' }];
@@ -133,7 +133,7 @@ describe('trackConsultationQuickQuestionUsage', () => {
   it('gives false without a token and sends nothing', async () => {
     const { api, http } = setupApi();
     await expect(api.trackConsultationQuickQuestionUsage(1)).resolves.toBe(false);
-    expect(http.requests).toHaveLength(0);
+    expect(http.sent).toHaveLength(0);
   });
 
   it.each<[number, boolean]>([
@@ -152,7 +152,7 @@ describe('trackConsultationQuickQuestionUsage', () => {
 });
 
 describe('fetchConsultationHistory', () => {
-  const fetchWith = (body: unknown) => setupApi({ respond: () => jsonReply(body), token: 'tok-1' }).api.fetchConsultationHistory(7);
+  const fetchWith = (body: unknown) => setupApi({ respond: () => jsonReply(200, body), token: 'tok-1' }).api.fetchConsultationHistory(7);
 
   it('reads the messages in order, skipping non-objects', async () => {
     const history = await fetchWith({
@@ -212,7 +212,7 @@ describe('uploadConsultationImage', () => {
     setupApi({ respond, token: 'tok-1' }).api.uploadConsultationImage(new Uint8Array([1]), 'image/png', 'a.png');
 
   it('gives the URL as the server wrote it', async () => {
-    await expect(uploadWith(() => jsonReply({ url: '/media/consult/ab12' }))).resolves.toBe('/media/consult/ab12');
+    await expect(uploadWith(() => jsonReply(200, { url: '/media/consult/ab12' }))).resolves.toBe('/media/consult/ab12');
   });
 
   it.each<[string, unknown]>([
@@ -220,11 +220,11 @@ describe('uploadConsultationImage', () => {
     ['a null url', { url: null }],
     ['no url', { ok: true }],
   ])('raises ApiException(500, "图片上传失败") for %s', async (_case, body) => {
-    await expect(uploadWith(() => jsonReply(body))).rejects.toEqual(new ApiException(500, '图片上传失败'));
+    await expect(uploadWith(() => jsonReply(200, body))).rejects.toEqual(new ApiException(500, '图片上传失败'));
   });
 
   it('fails with the parse error for a body that is not an object', async () => {
-    await expect(uploadWith(() => jsonReply(['/media/consult/ab']))).rejects.toThrow(TypeError);
+    await expect(uploadWith(() => jsonReply(200, ['/media/consult/ab']))).rejects.toThrow(TypeError);
   });
 
   it('raises the server refusal', async () => {

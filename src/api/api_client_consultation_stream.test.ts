@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { ApiClient } from './api_client';
 import { ApiException } from './api_exception';
-import { bodyText, pathOf, TEST_BASE_URL } from '@/testing/api_client_test_support';
+import { bodyText, FakeBackend, pathOf, TEST_BASE_URL } from '@/testing/fake_backend';
 import type { ConsultationEventStream } from './consultation_stream';
-import type { HttpClient, HttpRequest, HttpResponse, HttpStreamedResponse } from './http_client';
+import type { HttpStreamedResponse } from './http_client';
 import { ConsultationMessage, type ConsultationStreamEvent } from '@/models/consultation';
 import { GuestPetProfile } from '@/models/guest_pet_profile';
 import { DateTime } from '@/lib/date_time';
@@ -63,30 +63,13 @@ function pulledBody(chunks: (string | Uint8Array)[]) {
   return { stream, state };
 }
 
-class StreamingHttpClient implements HttpClient {
-  readonly requests: HttpRequest[] = [];
-
-  constructor(private readonly respond: () => Promise<HttpStreamedResponse>) {}
-
-  send(): Promise<HttpResponse> {
-    throw new Error('not used here');
-  }
-
-  sendStreamed(request: HttpRequest): Promise<HttpStreamedResponse> {
-    this.requests.push(request);
-    return this.respond();
-  }
-
-  close(): void {}
-}
-
 function answer(body: ReadableStream<Uint8Array> | null, status = 200): () => Promise<HttpStreamedResponse> {
   const headers = new Headers({ 'content-type': 'text/event-stream; charset=utf-8' });
   return () => Promise.resolve({ status, reasonPhrase: 'OK', headers, body });
 }
 
 function streamingApi(respond: () => Promise<HttpStreamedResponse>, token: string | null = 'tok-1') {
-  const http = new StreamingHttpClient(respond);
+  const http = new FakeBackend().onStreamed(respond);
   const api = new ApiClient(http, TEST_BASE_URL);
   api.setToken(token);
   return { api, http };
@@ -132,7 +115,7 @@ describe('streamConsultation request', () => {
       new ConsultationMessage('assistant', '七岁以后', DateTime.local(2024, 5, 1, 16, 0, 5)),
     ];
     await collect(api.streamConsultation('要换老年粮吗？', history.map((m) => m.toJson()), 7));
-    const request = http.requests[0]!;
+    const request = http.sent[0]!;
     expect([request.method, pathOf(request), request.headers]).toEqual([
       'POST',
       '/assistant/consult/stream',
@@ -150,7 +133,7 @@ describe('streamConsultation request', () => {
     const { api, http } = streamingApi(answer(pulledBody([]).stream), null);
     const profile = new GuestPetProfile({ name: '团子', petTypeId: 2, speciesId: 1, birthDate: DateTime.local(2021, 5, 5) });
     await collect(api.streamConsultation('能吃葡萄吗？', [], null, profile.toJson()));
-    const request = http.requests[0]!;
+    const request = http.sent[0]!;
     expect(request.headers).toEqual({ 'Content-Type': 'application/json; charset=utf-8' });
     const body = JSON.parse(bodyText(request)!) as Record<string, Record<string, unknown>>;
     expect(Object.keys(body)).toEqual(['question', 'history', 'guest_pet_profile']);
@@ -167,7 +150,7 @@ describe('streamConsultation request', () => {
     const stream = api.streamConsultation('q', history);
     history.push({ role: 'user', content: 'later' });
     await collect(stream);
-    expect(JSON.parse(bodyText(http.requests[0]!)!).history).toHaveLength(1);
+    expect(JSON.parse(bodyText(http.sent[0]!)!).history).toHaveLength(1);
   });
 });
 

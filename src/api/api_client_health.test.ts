@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ApiClient } from './api_client';
 import { ApiException } from './api_exception';
 import type { HttpMethod, HttpRequest } from './http_client';
-import { bodyText, jsonReply, pathOf, reply, setupApi, type Responder } from '@/testing/api_client_test_support';
+import { bodyText, jsonReply, pathOf, reply, setupApi, type Responder } from '@/testing/fake_backend';
 import { DateTime } from '@/lib/date_time';
 
 // Run under TZ=Asia/Shanghai and TZ=America/Los_Angeles: times must go out as the same UTC instant.
@@ -28,7 +28,7 @@ const documentJson = (overrides: Record<string, unknown> = {}) => ({
   id: 6, pet_id: 7, file_url: '/pets/7/documents/6/file', ...STAMPS, ...overrides,
 });
 
-const answer = (value: unknown): Responder => () => jsonReply(value);
+const answer = (value: unknown): Responder => () => jsonReply(200, value);
 const noContent: Responder = () => reply(204);
 
 // 2024-05-01 08:30:00.250 in Shanghai is 00:30:00.250 UTC; a local time that must go out as UTC.
@@ -198,7 +198,7 @@ describe('care plan, case and document bodies', () => {
     ['a document rename without a description', (api) => api.updatePetDocument(7, 6, '疫苗本', null), '{"display_name":"疫苗本","description":null}'],
   ])('%s', async (_case, call, body) => {
     const respond: Responder = (r) =>
-      jsonReply(r.url.includes('vaccinations') ? vaccinationJson() : r.url.includes('documents') ? documentJson() : caseJson());
+      jsonReply(200, r.url.includes('vaccinations') ? vaccinationJson() : r.url.includes('documents') ? documentJson() : caseJson());
     expect(bodyText(await onlySent(call, respond))).toBe(body);
   });
 });
@@ -214,8 +214,8 @@ describe('health record uploads', () => {
     const { api, http, uploadClients } = setupApi({ respond: answer(photoJson()), token: 'tok-1' });
     const photo = await api.uploadPetMedicalCasePhoto(7, 3, bytes, mimeType, '化验单.jpg');
     expect(photo.id).toBe(4);
-    expect(http.requests).toEqual([]);
-    const form = uploadClients[0]!.requests[0]!.body as FormData;
+    expect(http.sent).toEqual([]);
+    const form = uploadClients[0]!.sent[0]!.body as FormData;
     expect([...form.keys()]).toEqual(['file']);
     const file = form.get('file') as File;
     expect([file.name, file.type]).toEqual(['化验单.jpg', type]);
@@ -230,7 +230,7 @@ describe('health record uploads', () => {
   ])('a document %s', async (_case, mimeType, description, fields) => {
     const { api, uploadClients } = setupApi({ respond: answer(documentJson()), token: 'tok-1' });
     await api.uploadPetDocument(7, bytes, mimeType, 'scan.png', '疫苗本', description);
-    const form = uploadClients[0]!.requests[0]!.body as FormData;
+    const form = uploadClients[0]!.sent[0]!.body as FormData;
     expect([...form.entries()].filter(([name]) => name !== 'file')).toEqual(fields);
     expect([...form.keys()].at(-1)).toBe('file');
     expect((form.get('file') as File).type).toBe(mimeType ?? '');

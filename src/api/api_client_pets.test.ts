@@ -2,16 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { ApiClient } from './api_client';
 import { ApiException } from './api_exception';
 import type { HttpRequest } from './http_client';
-import {
-  bodyText,
-  jsonReply,
-  pathOf,
-  petJson,
-  reply,
-  setupApi,
-  shareJson,
-  type Responder,
-} from '@/testing/api_client_test_support';
+import { bodyText, jsonReply, pathOf, reply, setupApi, type Responder } from '@/testing/fake_backend';
+import { petJson, shareJson } from '@/testing/fixtures';
 import { DateTime } from '@/lib/date_time';
 
 // Run under TZ=Asia/Shanghai and TZ=America/Los_Angeles: birth dates must keep their own calendar date.
@@ -21,7 +13,7 @@ const JSON_ONLY = { 'Content-Type': 'application/json' };
 const JSON_BODY = { 'Content-Type': 'application/json; charset=utf-8' };
 const BEARER = { Authorization: 'Bearer tok-1' };
 
-const petReply: Responder = () => jsonReply(petJson());
+const petReply: Responder = () => jsonReply(200, petJson(7));
 
 async function onlySent(call: (api: ApiClient) => Promise<unknown>, respond: Responder = petReply) {
   const { api, sent } = setupApi({ respond, token: 'tok-1' });
@@ -33,11 +25,11 @@ async function onlySent(call: (api: ApiClient) => Promise<unknown>, respond: Res
 
 describe('pet requests', () => {
   const cases: [string, (api: ApiClient) => Promise<unknown>, Responder, Partial<HttpRequest>, string, string?][] = [
-    ['fetchPets', (api) => api.fetchPets(), () => jsonReply([]), { method: 'GET', headers: { ...JSON_ONLY, ...BEARER } }, '/pets'],
+    ['fetchPets', (api) => api.fetchPets(), () => jsonReply(200, []), { method: 'GET', headers: { ...JSON_ONLY, ...BEARER } }, '/pets'],
     [
       'fetchPetSpecies goes without any header',
       (api) => api.fetchPetSpecies(),
-      () => jsonReply([]),
+      () => jsonReply(200, []),
       { method: 'GET', headers: {} },
       '/pet-species?include_breeds=true',
     ],
@@ -70,14 +62,14 @@ describe('pet requests', () => {
     [
       'fetchPetShares',
       (api) => api.fetchPetShares(7),
-      () => jsonReply([]),
+      () => jsonReply(200, []),
       { method: 'GET', headers: { ...JSON_ONLY, ...BEARER } },
       '/pets/7/shares',
     ],
     [
       'sharePet',
       (api) => api.sharePet(7, 'lily'),
-      () => jsonReply(shareJson()),
+      () => jsonReply(200, shareJson()),
       { method: 'POST', headers: { ...JSON_BODY, ...BEARER } },
       '/pets/7/shares',
       '{"identifier":"lily","can_edit":false}',
@@ -92,7 +84,7 @@ describe('pet requests', () => {
     [
       'checkDiet',
       (api) => api.checkDiet('猫', '鸡胸肉'),
-      () => jsonReply({ result: '可以少量喂食' }),
+      () => jsonReply(200, { result: '可以少量喂食' }),
       { method: 'POST', headers: { ...JSON_BODY, ...BEARER } },
       '/diet/check',
       '{"category":"猫","food":"鸡胸肉"}',
@@ -111,7 +103,7 @@ describe('pet requests', () => {
     const { api, http } = setupApi({ respond: () => reply(401, '{"detail": "未登录"}') });
     const error = await api.fetchPets().catch((e: unknown) => e);
     expect(error).toEqual(new ApiException(401, '未登录'));
-    expect(http.requests[0]!.headers).toEqual(JSON_ONLY);
+    expect(http.sent[0]!.headers).toEqual(JSON_ONLY);
   });
 
   it.each([
@@ -176,14 +168,14 @@ describe('sharePet', () => {
     ['a number with a country code and dashes', '+86 138-0013-8000', '+86 138-0013-8000', '8613800138000'],
     ['full-width blanks around it', '\u3000lily\u3000', 'lily', undefined],
   ])('%s', async (_case, identifier, sentIdentifier, phone) => {
-    const request = await onlySent((api) => api.sharePet(7, identifier), () => jsonReply(shareJson()));
+    const request = await onlySent((api) => api.sharePet(7, identifier), () => jsonReply(200, shareJson()));
     const expected: Record<string, unknown> = { identifier: sentIdentifier, can_edit: false };
     if (phone !== undefined) expected['phone_number'] = phone;
     expect(bodyText(request)).toBe(JSON.stringify(expected));
   });
 
   it('returns the new share', async () => {
-    const { api } = setupApi({ respond: () => jsonReply(shareJson({ shared_with_username: 'lily' })) });
+    const { api } = setupApi({ respond: () => jsonReply(200, shareJson({ shared_with_username: 'lily' })) });
     expect(await api.sharePet(7, 'lily')).toMatchObject({ id: 12, petId: 7, sharedWithUsername: 'lily' });
   });
 });
@@ -196,12 +188,12 @@ describe('checkDiet', () => {
     ['a number result', { result: 3.5 }, '3.5'],
     ['a flag result', { result: false }, 'false'],
   ])('answers %s', async (_case, body, answer) => {
-    const { api } = setupApi({ respond: () => jsonReply(body) });
+    const { api } = setupApi({ respond: () => jsonReply(200, body) });
     expect(await api.checkDiet('狗', '葡萄')).toBe(answer);
   });
 
   it('fails on a body that is not an object', async () => {
-    const { api } = setupApi({ respond: () => jsonReply(['可以']) });
+    const { api } = setupApi({ respond: () => jsonReply(200, ['可以']) });
     await expect(api.checkDiet('狗', '葡萄')).rejects.toThrow(TypeError);
   });
 });
@@ -212,8 +204,8 @@ describe('pet replies', () => {
     const { api } = setupApi({
       respond: (r) =>
         r.url.includes('species')
-          ? jsonReply([{ id: 2, name: '猫', breeds: [breed] }, { id: 1, name: '狗' }])
-          : jsonReply([petJson({ id: 2 }), petJson({ id: 1 })]),
+          ? jsonReply(200, [{ id: 2, name: '猫', breeds: [breed] }, { id: 1, name: '狗' }])
+          : jsonReply(200, [petJson(2), petJson(1)]),
     });
     expect((await api.fetchPets()).map((p) => p.id)).toEqual([2, 1]);
     const species = await api.fetchPetSpecies();
@@ -221,19 +213,19 @@ describe('pet replies', () => {
   });
 
   it.each<[string, (api: ApiClient) => Promise<unknown>, unknown]>([
-    ['fetchPets with a text element', (api) => api.fetchPets(), ['x', petJson()]],
+    ['fetchPets with a text element', (api) => api.fetchPets(), ['x', petJson(7)]],
     ['fetchPets with a body that is not a list', (api) => api.fetchPets(), { items: [] }],
     ['fetchPetSpecies with a text element', (api) => api.fetchPetSpecies(), [{ id: 1, name: '狗' }, 'x']],
     ['fetchPetSpecies with a breed that is a text', (api) => api.fetchPetSpecies(), [{ id: 1, name: '狗', breeds: ['x'] }]],
     ['fetchPetShares with a share lacking "created_at"', (api) => api.fetchPetShares(7), [shareJson(), { id: 3 }]],
     ['fetchPetShares with a body that is not a list', (api) => api.fetchPetShares(7), {}],
   ])('%s fails the whole reply', async (_case, call, body) => {
-    const { api } = setupApi({ respond: () => jsonReply(body) });
+    const { api } = setupApi({ respond: () => jsonReply(200, body) });
     await expect(call(api)).rejects.toThrow(TypeError);
   });
 
   it('fetchPetShares skips elements that are not objects', async () => {
-    const { api } = setupApi({ respond: () => jsonReply(['x', shareJson(), null, 3]) });
+    const { api } = setupApi({ respond: () => jsonReply(200, ['x', shareJson(), null, 3]) });
     const shares = await api.fetchPetShares(7);
     expect(shares.map((s) => s.id)).toEqual([12]);
   });
@@ -244,7 +236,7 @@ describe('pet replies', () => {
     ['deletePetAvatar', (api) => api.deletePetAvatar(7)],
     ['uploadPetAvatar', (api) => api.uploadPetAvatar(7, new Uint8Array([1]), 'image/png', 'a.png')],
   ])('%s returns the pet the server sends back, or fails on a list', async (_case, call) => {
-    const replies = [jsonReply(petJson({ id: 9 })), jsonReply([petJson()])];
+    const replies = [jsonReply(200, petJson(9)), jsonReply(200, [petJson(7)])];
     const { api } = setupApi({ respond: () => replies.shift()! });
     expect((await call(api)).id).toBe(9);
     await expect(call(api)).rejects.toThrow(TypeError);
@@ -288,8 +280,8 @@ describe('uploadPetAvatar', () => {
   ])('posts one "file" part typed from %j (empty goes as application/octet-stream)', async (mimeType, type) => {
     const { api, http, uploadClients } = setupApi({ upload: petReply, token: 'tok-1' });
     await api.uploadPetAvatar(7, bytes, mimeType, '小白.jpg');
-    expect(http.requests).toEqual([]);
-    const request = uploadClients[0]!.requests[0]!;
+    expect(http.sent).toEqual([]);
+    const request = uploadClients[0]!.sent[0]!;
     expect(request).toMatchObject({ method: 'POST', headers: BEARER });
     expect(pathOf(request)).toBe('/pets/7/avatar');
     const form = request.body as FormData;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ApiClient } from './api_client';
 import { ApiException } from './api_exception';
-import { jsonReply, pathOf, reply, setupApi, type Responder } from '@/testing/api_client_test_support';
+import { jsonReply, pathOf, reply, setupApi, type Responder } from '@/testing/fake_backend';
 
 const JSON_ONLY = { 'Content-Type': 'application/json' };
 
@@ -11,9 +11,9 @@ const detailJson = { id: 5, species_id: 1, title: '鸡肉南瓜饭' };
 
 describe('recipe requests', () => {
   it.each<[string, Call, Responder, string]>([
-    ['fetchRecipeCategories', (api) => api.fetchRecipeCategories(), () => jsonReply([]), '/recipes/categories'],
-    ['fetchPetRecipes', (api) => api.fetchPetRecipes(2), () => jsonReply([]), '/recipes?species_id=2'],
-    ['fetchPetRecipeDetail', (api) => api.fetchPetRecipeDetail(5), () => jsonReply(detailJson), '/recipes/5'],
+    ['fetchRecipeCategories', (api) => api.fetchRecipeCategories(), () => jsonReply(200, []), '/recipes/categories'],
+    ['fetchPetRecipes', (api) => api.fetchPetRecipes(2), () => jsonReply(200, []), '/recipes?species_id=2'],
+    ['fetchPetRecipeDetail', (api) => api.fetchPetRecipeDetail(5), () => jsonReply(200, detailJson), '/recipes/5'],
   ])('%s goes as a GET, with the bearer only while a token is held', async (_name, call, respond, path) => {
     for (const token of ['tok-1', null]) {
       const { api, sent } = setupApi({ respond, token });
@@ -38,8 +38,8 @@ describe('recipe replies', () => {
     const { api } = setupApi({
       respond: (request) =>
         pathOf(request) === '/recipes/categories'
-          ? jsonReply([{ id: 2, name: '狗' }, 'x', { id: 1, name: '猫', recipe_count: 3 }])
-          : jsonReply([null, { id: 7, species_id: 2, title: '牛肉饭' }]),
+          ? jsonReply(200, [{ id: 2, name: '狗' }, 'x', { id: 1, name: '猫', recipe_count: 3 }])
+          : jsonReply(200, [null, { id: 7, species_id: 2, title: '牛肉饭' }]),
     });
     expect((await api.fetchRecipeCategories()).map((c) => [c.id, c.name, c.recipeCount])).toEqual([
       [2, '狗', 0],
@@ -49,13 +49,13 @@ describe('recipe replies', () => {
   });
 
   it('reads list replies that are no list as the empty list', async () => {
-    const { api } = setupApi({ respond: () => jsonReply({ items: [] }) });
+    const { api } = setupApi({ respond: () => jsonReply(200, { items: [] }) });
     expect(await api.fetchRecipeCategories()).toEqual([]);
     expect(await api.fetchPetRecipes(1)).toEqual([]);
   });
 
   it('fails the whole list on one broken record', async () => {
-    const { api } = setupApi({ respond: () => jsonReply([{ id: 1, name: '猫' }, { id: 2, name: 5 }]) });
+    const { api } = setupApi({ respond: () => jsonReply(200, [{ id: 1, name: '猫' }, { id: 2, name: 5 }]) });
     await expect(api.fetchRecipeCategories()).rejects.toThrow(TypeError);
   });
 
@@ -63,7 +63,7 @@ describe('recipe replies', () => {
     [[detailJson], 200],
     ['鸡肉南瓜饭', 203],
   ])('raises ApiException with the reply status for a detail of %j', async (body, status) => {
-    const { api } = setupApi({ respond: () => jsonReply(body, status) });
+    const { api } = setupApi({ respond: () => jsonReply(status, body) });
     await expect(api.fetchPetRecipeDetail(5)).rejects.toEqual(
       new ApiException(status, 'Unexpected response format when loading recipe'),
     );

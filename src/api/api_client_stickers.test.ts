@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ApiClient } from './api_client';
 import { ApiException } from './api_exception';
 import type { HttpRequest } from './http_client';
-import { bodyText, jsonReply, pathOf, reply, setupApi, type Responder } from '@/testing/api_client_test_support';
+import { bodyText, jsonReply, pathOf, reply, setupApi, type Responder } from '@/testing/fake_backend';
 import { DateTime } from '@/lib/date_time';
 
 // Run under TZ=Asia/Shanghai and TZ=America/Los_Angeles: "before" goes out in UTC.
@@ -25,11 +25,11 @@ async function onlySent(call: Call, respond: Responder) {
 }
 
 describe('sticker requests', () => {
-  const list = () => jsonReply([]);
-  const created = () => jsonReply(taskJson(), 201);
+  const list = () => jsonReply(200, []);
+  const created = () => jsonReply(201, taskJson());
   const cases: [string, Call, Responder, Partial<HttpRequest>, string, string?][] = [
     ['fetchStickerTemplates', (api) => api.fetchStickerTemplates(), list, { method: 'GET', headers: { ...JSON_ONLY, ...BEARER } }, '/sticker/templates'],
-    ['fetchStickerStats', (api) => api.fetchStickerStats(), () => jsonReply({}), { method: 'GET', headers: { ...JSON_ONLY, ...BEARER } }, '/sticker/stats'],
+    ['fetchStickerStats', (api) => api.fetchStickerStats(), () => jsonReply(200, {}), { method: 'GET', headers: { ...JSON_ONLY, ...BEARER } }, '/sticker/stats'],
     ['fetchStickerTasks, newest page', (api) => api.fetchStickerTasks(), list, { method: 'GET', headers: { ...JSON_ONLY, ...BEARER } }, '/sticker/tasks?limit=20'],
     [
       'fetchStickerTasks before a UTC time',
@@ -95,11 +95,11 @@ describe('sticker requests', () => {
 
   it('uploads one file part with the bearer only, on a one-off client', async () => {
     const bytes = Uint8Array.of(1, 2, 3);
-    const { api, http, uploadClients } = setupApi({ upload: () => jsonReply({ asset: assetJson }, 201), token: 'tok-1' });
+    const { api, http, uploadClients } = setupApi({ upload: () => jsonReply(201, { asset: assetJson }), token: 'tok-1' });
     const asset = await api.uploadStickerImage(bytes, 'image/png', '猫.png');
     expect(asset.id).toBe('as_1');
-    expect(http.requests).toEqual([]);
-    const request = uploadClients[0]!.requests[0]!;
+    expect(http.sent).toEqual([]);
+    const request = uploadClients[0]!.sent[0]!;
     expect([request.method, pathOf(request), request.headers]).toEqual(['POST', '/sticker/uploads', BEARER]);
     const form = request.body as FormData;
     expect([...form.keys()]).toEqual(['file']);
@@ -109,9 +109,9 @@ describe('sticker requests', () => {
   });
 
   it.each([null, '', 'png'])('sends the MIME text %j as an untyped part', async (mimeType) => {
-    const { api, uploadClients } = setupApi({ upload: () => jsonReply({ asset: assetJson }) });
+    const { api, uploadClients } = setupApi({ upload: () => jsonReply(200, { asset: assetJson }) });
     await api.uploadStickerImage(Uint8Array.of(1), mimeType, 'a');
-    expect(((uploadClients[0]!.requests[0]!.body as FormData).get('file') as File).type).toBe('');
+    expect(((uploadClients[0]!.sent[0]!.body as FormData).get('file') as File).type).toBe('');
   });
 });
 
@@ -120,26 +120,26 @@ describe('sticker replies', () => {
     const { api } = setupApi({
       respond: (request) =>
         pathOf(request).startsWith('/sticker/templates')
-          ? jsonReply([{ template_id: 't1', name: 'Q版' }, 'x', 3])
-          : jsonReply([null, taskJson({ status: 'succeeded' })]),
+          ? jsonReply(200, [{ template_id: 't1', name: 'Q版' }, 'x', 3])
+          : jsonReply(200, [null, taskJson({ status: 'succeeded' })]),
     });
     expect((await api.fetchStickerTemplates()).map((t) => t.name)).toEqual(['Q版']);
     expect((await api.fetchStickerTasks()).map((t) => t.isTerminal)).toEqual([true]);
   });
 
   it('reads a list reply that is no list as the empty list', async () => {
-    const { api } = setupApi({ respond: () => jsonReply({ items: [] }) });
+    const { api } = setupApi({ respond: () => jsonReply(200, { items: [] }) });
     expect(await api.fetchStickerTemplates()).toEqual([]);
     expect(await api.fetchStickerTasks()).toEqual([]);
   });
 
   it.each<[string, Call, Responder, number, string]>([
-    ['stats that are a list', (api) => api.fetchStickerStats(), () => jsonReply([]), 200, 'Unexpected response when loading sticker stats'],
-    ['stats that are a number', (api) => api.fetchStickerStats(), () => jsonReply(3, 203), 203, 'Unexpected response when loading sticker stats'],
-    ['a created task that is a list', (api) => api.createStickerTask('as_1', ''), () => jsonReply([taskJson()], 201), 201, 'Unexpected response when creating sticker task'],
-    ['an upload without an asset', (api) => api.uploadStickerImage(Uint8Array.of(1), null, 'a'), () => jsonReply({ asset: null }), 200, 'Unexpected response when uploading sticker image'],
-    ['an upload whose asset is text', (api) => api.uploadStickerImage(Uint8Array.of(1), null, 'a'), () => jsonReply({ asset: 'as_1' }, 201), 201, 'Unexpected response when uploading sticker image'],
-    ['an upload reply that is a list', (api) => api.uploadStickerImage(Uint8Array.of(1), null, 'a'), () => jsonReply([assetJson]), 200, 'Unexpected response when uploading sticker image'],
+    ['stats that are a list', (api) => api.fetchStickerStats(), () => jsonReply(200, []), 200, 'Unexpected response when loading sticker stats'],
+    ['stats that are a number', (api) => api.fetchStickerStats(), () => jsonReply(203, 3), 203, 'Unexpected response when loading sticker stats'],
+    ['a created task that is a list', (api) => api.createStickerTask('as_1', ''), () => jsonReply(201, [taskJson()]), 201, 'Unexpected response when creating sticker task'],
+    ['an upload without an asset', (api) => api.uploadStickerImage(Uint8Array.of(1), null, 'a'), () => jsonReply(200, { asset: null }), 200, 'Unexpected response when uploading sticker image'],
+    ['an upload whose asset is text', (api) => api.uploadStickerImage(Uint8Array.of(1), null, 'a'), () => jsonReply(201, { asset: 'as_1' }), 201, 'Unexpected response when uploading sticker image'],
+    ['an upload reply that is a list', (api) => api.uploadStickerImage(Uint8Array.of(1), null, 'a'), () => jsonReply(200, [assetJson]), 200, 'Unexpected response when uploading sticker image'],
   ])('raises ApiException with the reply status for %s', async (_case, call, respond, status, message) => {
     const { api } = setupApi({ respond });
     const error = await call(api).catch((e: unknown) => e);
@@ -159,7 +159,7 @@ describe('sticker replies', () => {
   });
 
   it('fails a task page whose output is not an object with the argument error', async () => {
-    const { api } = setupApi({ respond: () => jsonReply([taskJson(), taskJson({ output_asset: 'x' })]) });
+    const { api } = setupApi({ respond: () => jsonReply(200, [taskJson(), taskJson({ output_asset: 'x' })]) });
     await expect(api.fetchStickerTasks()).rejects.toThrow(new RangeError('Invalid asset payload'));
   });
 

@@ -8,7 +8,7 @@ import { AlbumStore } from '@/features/album/album_store';
 import { RecipeStore } from '@/features/recipes/recipe_store';
 import { ConsultationStore } from '@/features/consultation/consultation_store';
 import { FakeBackend } from '@/testing/fake_backend';
-import { MemoryPreferencesStore } from '@/platform/preferences';
+import { MemoryPreferencesStore } from '@/testing/memory_preferences_store';
 
 function setup() {
   const backend = new FakeBackend();

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { AppUpdateStore } from './app_update_store';
 import { AuthStore } from './auth_store';
-import { FakeBackend, deferred, jsonReply, profileJson, settle } from '@/testing/fake_backend';
+import { FakeBackend, deferred, jsonReply, settle } from '@/testing/fake_backend';
+import { profileJson } from '@/testing/fixtures';
 import type { HttpResponse } from '@/api/http_client';
 import type { JsonObject } from '@/models/json_text';
-import { MemoryPreferencesStore } from '@/platform/preferences';
+import { MemoryPreferencesStore } from '@/testing/memory_preferences_store';
 import type { AppInfo } from '@/platform/app_info';
 import { DateTime, Duration } from '@/lib/date_time';
 

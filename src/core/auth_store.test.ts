@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { AuthStore, type ProfileChangeValue } from './auth_store';
-import { FakeBackend, deferred, jsonReply, profileJson, settle, tokenJson } from '@/testing/fake_backend';
+import { FakeBackend, deferred, jsonReply, settle } from '@/testing/fake_backend';
+import { profileJson, tokenJson } from '@/testing/fixtures';
 import { ApiException } from '@/api/api_exception';
 import type { HttpResponse } from '@/api/http_client';
-import { MemoryPreferencesStore } from '@/platform/preferences';
+import { MemoryPreferencesStore } from '@/testing/memory_preferences_store';
 import { SessionPreferencesStore } from '@/platform/secure_storage';
 import { DateTime } from '@/lib/date_time';
 

@@ -1,31 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HobbinStore } from './hobbin_store';
 import { AuthStore } from './auth_store';
-import { FakeBackend, deferred, jsonReply, profileJson, settle } from '@/testing/fake_backend';
+import { FakeBackend, deferred, jsonReply, settle } from '@/testing/fake_backend';
+import { petJson, profileJson } from '@/testing/fixtures';
 import type { HttpResponse } from '@/api/http_client';
-import { MemoryPreferencesStore } from '@/platform/preferences';
+import { MemoryPreferencesStore } from '@/testing/memory_preferences_store';
 import type { PreferencesOpener } from '@/platform/preferences';
-import { FakeImageCacheManager } from '@/platform/image_cache';
-import type { JsonObject } from '@/models/json_text';
+import { FakeImageCacheManager } from '@/testing/fake_image_cache_manager';
 import { Pet } from '@/models/pet';
 import { DateTime } from '@/lib/date_time';
 
 const NOW = DateTime.utc(2024, 6, 1, 12);
 const STORED_TS = DateTime.utc(2024, 5, 30, 8).millisecondsSinceEpoch;
 
-function petJson(id: number, overrides: JsonObject = {}): JsonObject {
-  return {
-    id,
-    name: `pet-${id}`,
-    pet_type_id: 11,
-    pet_type_name: '英短',
-    species_id: 1,
-    species_name: '猫',
-    birth_date: '2021-03-05',
-    human_years_per_pet_year: 7,
-    ...overrides,
-  };
-}
 
 const speciesJson = [
   {

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HobbinStore } from './hobbin_store';
 import { AuthStore } from './auth_store';
-import { FakeBackend, deferred, jsonReply, profileJson, settle } from '@/testing/fake_backend';
+import { FakeBackend, deferred, jsonReply, settle } from '@/testing/fake_backend';
+import { petJson, profileJson } from '@/testing/fixtures';
 import type { HttpResponse } from '@/api/http_client';
 import { ApiException } from '@/api/api_exception';
-import { MemoryPreferencesStore } from '@/platform/preferences';
-import { FakeImageCacheManager } from '@/platform/image_cache';
+import { MemoryPreferencesStore } from '@/testing/memory_preferences_store';
+import { FakeImageCacheManager } from '@/testing/fake_image_cache_manager';
 import type { JsonObject } from '@/models/json_text';
 import { Pet } from '@/models/pet';
 import { DateTime } from '@/lib/date_time';
@@ -13,19 +14,6 @@ import { DateTime } from '@/lib/date_time';
 const NOW = DateTime.utc(2024, 6, 1, 12);
 const BIRTH = DateTime.local(2021, 3, 5);
 
-function petJson(id: number, overrides: JsonObject = {}): JsonObject {
-  return {
-    id,
-    name: `pet-${id}`,
-    pet_type_id: 11,
-    pet_type_name: '英短',
-    species_id: 1,
-    species_name: '猫',
-    birth_date: '2021-03-05',
-    human_years_per_pet_year: 7,
-    ...overrides,
-  };
-}
 
 const speciesJson = [
   {

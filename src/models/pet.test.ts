@@ -3,17 +3,15 @@ import { clock } from '@/lib/clock';
 import { DateTime } from '@/lib/date_time';
 import type { JsonObject } from './json_text';
 import { AgeCurveSegment, MEAN_GREGORIAN_YEAR_SECONDS, Pet, PetSpecies, PetType } from './pet';
+import { barePetJson } from '@/testing/fixtures';
 
 // Run under TZ=Asia/Shanghai and TZ=America/Los_Angeles: date-only birth dates must read the same in both.
 
 const MEAN_YEAR_MICROS = 31_556_952_000_000;
 
-function petJson(overrides: JsonObject = {}): JsonObject {
-  return { id: 1, name: 'Mochi', birth_date: '2020-01-01T00:00:00Z', human_years_per_pet_year: 7, ...overrides };
-}
 
 function pet(overrides: JsonObject = {}): Pet {
-  return Pet.fromJson(petJson(overrides));
+  return Pet.fromJson(barePetJson(overrides));
 }
 
 /** Pins the clock `years` mean years after the pet's birth instant. */
@@ -235,7 +233,7 @@ describe('Pet.fromJson', () => {
 });
 
 describe('Pet.toJson', () => {
-  const full = petJson({
+  const full = barePetJson({
     id: 9,
     pet_type_id: 3,
     pet_type_name: '英短',
@@ -287,8 +285,8 @@ describe('Pet.toJson', () => {
 
   it.each<[string, JsonObject]>([
     ['a full pet', full],
-    ['a bare pet', petJson()],
-    ['a local birth time', petJson({ birth_date: '2021-03-05T21:15:00' })],
+    ['a bare pet', barePetJson()],
+    ['a local birth time', barePetJson({ birth_date: '2021-03-05T21:15:00' })],
   ])('reads back as an equal pet through the cache text: %s', (_case, source) => {
     const original = Pet.fromJson(source);
     const copy = Pet.fromJson(JSON.parse(JSON.stringify(original.toJson())) as JsonObject);

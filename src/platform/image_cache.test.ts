@@ -1,13 +1,9 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  ImageDownloadError,
-  MemoryImageFileStore,
-  PersistentImageCacheManager,
-  type ImageCacheManagerOptions,
-  type ImageCacheStorage,
-} from './image_cache';
-import { MemoryImageCacheIndex, SqliteImageCacheIndex, type ImageCacheIndex } from './image_cache_index';
+import { ImageDownloadError, PersistentImageCacheManager, type ImageCacheManagerOptions, type ImageCacheStorage } from './image_cache';
+import { MemoryImageFileStore } from '@/testing/memory_image_file_store';
+import { SqliteImageCacheIndex, type ImageCacheIndex } from './image_cache_index';
+import { MemoryImageCacheIndex } from '@/testing/memory_image_cache_index';
 
 const BACKEND = 'http://127.0.0.1:8787';
 

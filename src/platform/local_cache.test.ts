@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { clearLocalCaches } from './local_cache';
-import { MemoryImageFileStore, PersistentImageCacheManager, type ImageCacheStorage } from './image_cache';
-import { MemoryImageCacheIndex } from './image_cache_index';
-import { MemoryPreferencesStore } from './preferences';
+import { PersistentImageCacheManager, type ImageCacheStorage } from './image_cache';
+import { MemoryImageFileStore } from '@/testing/memory_image_file_store';
+import { MemoryImageCacheIndex } from '@/testing/memory_image_cache_index';
+import { MemoryPreferencesStore } from '@/testing/memory_preferences_store';
 import { captureDebugLog } from './debug_log';
 import { settle } from '@/testing/fake_backend';
 

@@ -1,13 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { CameraPermissionState } from '@capacitor/camera';
-import {
-  CapacitorPhotoPermissions,
-  FakePhotoPermissions,
-  PhotoPermissionStatus,
-  requestPhotoAccessForPicking,
-  type PhotoLibraryPlugin,
-  type PhotoPermissionState,
-} from './photo_permission';
+import { CapacitorPhotoPermissions, PhotoPermissionStatus, requestPhotoAccessForPicking, type PhotoLibraryPlugin, type PhotoPermissionState } from './photo_permission';
+import { FakePhotoPermissions } from '@/testing/fake_photo_permissions';
 
 describe('PhotoPermissionStatus', () => {
   it.each<[PhotoPermissionState, boolean]>([

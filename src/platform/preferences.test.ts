@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { CapacitorPreferencesStore, MemoryPreferencesStore } from './preferences';
+import { CapacitorPreferencesStore } from './preferences';
+import { MemoryPreferencesStore } from '@/testing/memory_preferences_store';
 import { SessionPreferencesStore } from './secure_storage';
 
 // What Capacitor's web implementation would keep in localStorage.

@@ -1,16 +1,28 @@
-// Test helper: an in-memory backend behind the real ApiClient, for the store tests.
+// The one stand-in for the server in node and component tests: a fake HttpClient behind the real
+// ApiClient, answering by route ("GET /pets") or through a responder, and recording what was sent.
 import { ApiClient } from '@/api/api_client';
 import type { HttpClient, HttpRequest, HttpResponse, HttpStreamedResponse } from '@/api/http_client';
-import type { JsonObject } from '@/models/json_text';
 
 const utf8 = new TextEncoder();
 
-export function jsonReply(status: number, body: unknown = {}): HttpResponse {
-  const headers = new Headers({ 'content-type': 'application/json' });
-  return { status, reasonPhrase: status < 300 ? 'OK' : 'Error', headers, bodyBytes: utf8.encode(JSON.stringify(body)) };
+/** A whole reply; a JSON content type unless told otherwise. */
+export function reply(
+  status: number,
+  body: string | Uint8Array = '',
+  { contentType = 'application/json' as string | null, reason = 'OK' as string | null } = {},
+): HttpResponse {
+  const headers = new Headers();
+  if (contentType !== null) headers.set('content-type', contentType);
+  return { status, reasonPhrase: reason, headers, bodyBytes: typeof body === 'string' ? utf8.encode(body) : body };
 }
 
-export type RouteHandler = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
+/** A reply with `body` as its JSON. */
+export function jsonReply(status: number, body: unknown = {}): HttpResponse {
+  return reply(status, JSON.stringify(body), { reason: status < 300 ? 'OK' : 'Error' });
+}
+
+export type Responder = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
+export type StreamedResponder = (request: HttpRequest) => Promise<HttpStreamedResponse>;
 
 /** A request as the tests look at it: method, path without query, query and JSON body. */
 export interface SeenRequest {
@@ -21,17 +33,38 @@ export interface SeenRequest {
   body: unknown;
 }
 
+function readBody(body: HttpRequest['body']): unknown {
+  if (!(body instanceof Uint8Array)) return body;
+  const text = new TextDecoder().decode(body);
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
 /**
- * Routes requests by "METHOD /path" (query left out). A route is a reply or a handler; an
- * unrouted request gets 404. Every request is recorded.
+ * Routes requests by "METHOD /path" (query left out); a request no route takes goes to `fallback`
+ * (404 by default). Every request is kept as sent (`sent`) and as read (`seen`).
  */
 export class FakeBackend implements HttpClient {
   static readonly baseUrl = 'http://backend.test/api';
+  readonly sent: HttpRequest[] = [];
   readonly seen: SeenRequest[] = [];
-  private readonly _routes = new Map<string, RouteHandler>();
+  closeCount = 0;
+  private readonly _routes = new Map<string, Responder>();
+  private _streamed: StreamedResponder | null = null;
 
-  on(route: string, reply: HttpResponse | RouteHandler): this {
+  constructor(private readonly _fallback: Responder = () => jsonReply(404, { detail: 'not found' })) {}
+
+  on(route: string, reply: HttpResponse | Responder): this {
     this._routes.set(route, typeof reply === 'function' ? reply : () => reply);
+    return this;
+  }
+
+  /** Answers every streamed request (the consultation) through `respond`. */
+  onStreamed(respond: StreamedResponder): this {
+    this._streamed = respond;
     return this;
   }
 
@@ -44,53 +77,72 @@ export class FakeBackend implements HttpClient {
   }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
-    const url = new URL(request.url);
-    const path = url.pathname.replace(/^\/api/, '');
-    let body: unknown = undefined;
-    if (request.body instanceof Uint8Array) body = JSON.parse(new TextDecoder().decode(request.body));
-    else if (request.body !== undefined) body = request.body;
-    this.seen.push({ method: request.method, path, query: url.searchParams, headers: request.headers, body });
-    const handler = this._routes.get(`${request.method} ${path}`);
-    return handler ? handler(request) : jsonReply(404, { detail: 'not found' });
+    const route = this._record(request);
+    const handler = this._routes.get(route) ?? this._fallback;
+    return handler(request);
   }
 
-  sendStreamed(): Promise<HttpStreamedResponse> {
-    throw new Error('not used by these stores');
+  sendStreamed(request: HttpRequest): Promise<HttpStreamedResponse> {
+    this._record(request);
+    if (this._streamed === null) throw new Error('no streamed answer set up');
+    return this._streamed(request);
   }
 
-  close(): void {}
+  close(): void {
+    this.closeCount++;
+  }
 
   /** A client on this backend; uploads go through it too. */
   client(): ApiClient {
     return new ApiClient(this, FakeBackend.baseUrl, { uploadClientFactory: () => this });
   }
+
+  private _record(request: HttpRequest): string {
+    this.sent.push(request);
+    const url = new URL(request.url);
+    const path = url.pathname.replace(/^\/api/, '');
+    this.seen.push({ method: request.method, path, query: url.searchParams, headers: request.headers, body: readBody(request.body) });
+    return `${request.method} ${path}`;
+  }
 }
 
-export function profileJson(overrides: JsonObject = {}): JsonObject {
-  return {
-    id: 7,
-    username: 'mia',
-    phone_number: '13800000000',
-    created_at: '2024-01-01T00:00:00Z',
-    updated_at: '2024-01-01T00:00:00Z',
-    last_login_at: '2024-01-01T00:00:00Z',
-    has_password: true,
-    has_phone: true,
-    ...overrides,
-  };
+export const TEST_BASE_URL = 'http://api.test:8080/v1';
+
+/**
+ * A client on fakes: JSON requests answer through `respond`, uploads through `upload` (each on a
+ * one-off client of its own, as in the app). `sent()` gives every request of either kind in order.
+ */
+export function setupApi({
+  respond = () => reply(200, '{}'),
+  upload,
+  token = null,
+  baseUrl = TEST_BASE_URL,
+}: { respond?: Responder; upload?: Responder; token?: string | null; baseUrl?: string } = {}) {
+  const http = new FakeBackend(respond);
+  const uploadClients: FakeBackend[] = [];
+  const api = new ApiClient(http, baseUrl, {
+    uploadClientFactory: () => {
+      const client = new FakeBackend(upload ?? respond);
+      uploadClients.push(client);
+      return client;
+    },
+  });
+  api.setToken(token);
+  const sent = () => [...http.sent, ...uploadClients.flatMap((client) => client.sent)];
+  return { api, http, uploadClients, sent };
 }
 
-export function tokenJson(overrides: JsonObject = {}): JsonObject {
-  return {
-    token: 'secret-token-1',
-    expires_in: 3600,
-    token_type: 'bearer',
-    username: 'mia',
-    phone_number: null,
-    has_password: true,
-    has_phone: false,
-    ...overrides,
-  };
+/** The JSON body of a request exactly as it went out (key order and number forms included). */
+export function bodyText(request: HttpRequest): string | undefined {
+  if (request.body === undefined) return undefined;
+  if (!(request.body instanceof Uint8Array)) throw new TypeError('not a JSON body');
+  return new TextDecoder().decode(request.body);
+}
+
+/** The request's path and query under the test base URL ("/pets/7?x=1"). */
+export function pathOf(request: HttpRequest): string {
+  const url = new URL(request.url);
+  return url.pathname.replace(/^\/v1/, '') + url.search;
 }
 
 export interface Deferred<T> {

@@ -19,11 +19,13 @@ import { GuestPetStore } from '@/features/consultation/guest_pet_store';
 import { AlbumStore } from '@/features/album/album_store';
 import { RecipeStore } from '@/features/recipes/recipe_store';
 import { ConsultationStore } from '@/features/consultation/consultation_store';
-import { FakeBackend, jsonReply, profileJson } from './fake_backend';
+import { FakeBackend, jsonReply } from './fake_backend';
+import { profileJson } from './fixtures';
 import type { JsonObject } from '@/models/json_text';
-import { MemoryPreferencesStore, type PreferencesOpener } from '@/platform/preferences';
+import { type PreferencesOpener } from '@/platform/preferences';
+import { MemoryPreferencesStore } from '@/testing/memory_preferences_store';
 import type { AppInfo } from '@/platform/app_info';
-import { FakeImageCacheManager } from '@/platform/image_cache';
+import { FakeImageCacheManager } from '@/testing/fake_image_cache_manager';
 import { NavigatorHost } from '@/ui/navigator';
 import { AppNotificationHost } from '@/ui/app_notification';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import '@/theme/theme.css';
-import { FakeImageCacheManager } from '@/platform/image_cache';
+import { FakeImageCacheManager } from '@/testing/fake_image_cache_manager';
 import { OptimisticCachedImage, type OptimisticCachedImageProps } from './optimistic_cached_image';
 
 /** A real one-colour PNG, so that the browser decodes it. */

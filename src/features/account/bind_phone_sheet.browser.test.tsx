@@ -10,7 +10,8 @@ import {
   stateOf,
   type AccountWorld,
 } from '@/testing/account_sheet_test_harness';
-import { deferred, jsonReply, profileJson } from '@/testing/fake_backend';
+import { deferred, jsonReply } from '@/testing/fake_backend';
+import { profileJson } from '@/testing/fixtures';
 import type { HttpResponse } from '@/api/http_client';
 
 const CODE_ROUTE = 'POST /auth/request-code';

@@ -4,7 +4,8 @@ import { ForgotPasswordSheet } from './forgot_password_sheet';
 import { useNavigator } from '@/ui/navigator';
 import { presentedModals, waitForModals } from '@/testing/widget_test_harness';
 import { createHomeWorld, renderHome, type HomeWorld } from '@/testing/home_test_harness';
-import { deferred, jsonReply, profileJson } from '@/testing/fake_backend';
+import { deferred, jsonReply } from '@/testing/fake_backend';
+import { profileJson } from '@/testing/fixtures';
 import type { HttpResponse } from '@/api/http_client';
 import type { JsonObject } from '@/models/json_text';
 

@@ -4,7 +4,8 @@ import { LoginSheet } from './login_sheet';
 import { useNavigator } from '@/ui/navigator';
 import { presentedModals, tapBackdrop, waitForModals } from '@/testing/widget_test_harness';
 import { createHomeWorld, renderHome, type HomeWorld } from '@/testing/home_test_harness';
-import { deferred, jsonReply, tokenJson } from '@/testing/fake_backend';
+import { deferred, jsonReply } from '@/testing/fake_backend';
+import { tokenJson } from '@/testing/fixtures';
 import type { HttpResponse } from '@/api/http_client';
 import { NETWORK_ISSUE_TEXT } from '@/api/friendly_error';
 

@@ -12,7 +12,8 @@ import {
   type AccountWorld,
 } from '@/testing/account_sheet_test_harness';
 import { pressBack, presentedModals, tapBackdrop } from '@/testing/widget_test_harness';
-import { deferred, jsonReply, profileJson } from '@/testing/fake_backend';
+import { deferred, jsonReply } from '@/testing/fake_backend';
+import { profileJson } from '@/testing/fixtures';
 import type { HttpResponse } from '@/api/http_client';
 
 const NAME = '账号用户名（3-32 位，仅限字母数字 . _ -）';

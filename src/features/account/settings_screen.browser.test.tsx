@@ -4,7 +4,8 @@ import { SettingsScreen } from './settings_screen';
 import { createHomeWorld, renderHome, type HomeSetup, type HomeWorld } from '@/testing/home_test_harness';
 import { appNavigator } from '@/ui/navigator';
 import { presentedModals, tapBackdrop, waitForModals } from '@/testing/widget_test_harness';
-import { deferred, jsonReply, profileJson } from '@/testing/fake_backend';
+import { deferred, jsonReply } from '@/testing/fake_backend';
+import { profileJson } from '@/testing/fixtures';
 import { defaultImageCacheManager } from '@/platform/image_cache';
 import type { HttpResponse } from '@/api/http_client';
 

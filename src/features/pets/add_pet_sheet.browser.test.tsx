@@ -12,13 +12,15 @@ import { ServiceContainer } from '@/core/service_container';
 import { ServiceProvider } from '@/core/service_context';
 import type { JsonObject } from '@/models/json_text';
 import { Pet } from '@/models/pet';
-import { FakeImageCacheManager } from '@/platform/image_cache';
-import { FakeImagePicker, type FakeImageAssetInit } from '@/platform/image_picker';
-import { FakePhotoPermissions, type PhotoPermissionState } from '@/platform/photo_permission';
-import { MemoryPreferencesStore } from '@/platform/preferences';
+import { FakeImageCacheManager } from '@/testing/fake_image_cache_manager';
+import { FakeImagePicker, type FakeImageAssetInit } from '@/testing/fake_image_picker';
+import { type PhotoPermissionState } from '@/platform/photo_permission';
+import { FakePhotoPermissions } from '@/testing/fake_photo_permissions';
+import { MemoryPreferencesStore } from '@/testing/memory_preferences_store';
 import { ApiClient } from '@/api/api_client';
 import { AuthStore } from '@/core/auth_store';
-import { FakeBackend, jsonReply, profileJson } from '@/testing/fake_backend';
+import { FakeBackend, jsonReply } from '@/testing/fake_backend';
+import { petJson, profileJson } from '@/testing/fixtures';
 import { HobbinStore } from '@/core/hobbin_store';
 import { AddPetSheet, type AddPetSheetProps } from './add_pet_sheet';
 import { AppNotificationHost } from '@/ui/app_notification';
@@ -35,19 +37,9 @@ const SPECIES = [
   { id: 3, name: '仓鼠', breeds: [] },
 ];
 
-function petJson(id: number, extra: JsonObject = {}): JsonObject {
-  return {
-    id,
-    name: '豆豆',
-    pet_type_id: 22,
-    pet_type_name: '柴犬',
-    species_id: 2,
-    species_name: '狗',
-    birth_date: '2021-03-05',
-    human_years_per_pet_year: 7,
-    gender: 'male',
-    ...extra,
-  };
+/** A male shiba called 豆豆. */
+function shibaJson(id: number, extra: JsonObject = {}): JsonObject {
+  return petJson(id, { name: '豆豆', pet_type_id: 22, pet_type_name: '柴犬', species_id: 2, species_name: '狗', gender: 'male', ...extra });
 }
 
 interface World {
@@ -61,7 +53,7 @@ async function signedInWorld(species: unknown[] = SPECIES): Promise<World> {
   const backend = new FakeBackend()
     .on('GET /me', jsonReply(200, profileJson()))
     .on('GET /pet-species', jsonReply(200, species))
-    .on('GET /pets', jsonReply(200, [petJson(1)]));
+    .on('GET /pets', jsonReply(200, [shibaJson(1)]));
   const prefs = new MemoryPreferencesStore({ auth_token: 'tok', auth_has_password: true });
   const container = new ServiceContainer()
     .register(ApiClient, [], () => backend.client())
@@ -205,7 +197,7 @@ describe('the add sheet', () => {
 
   it('creates the pet with the searched species and breed, the trimmed name and the rounded weight', async () => {
     const world = await signedInWorld();
-    world.backend.on('POST /pets', jsonReply(201, petJson(3, { name: '团子' })));
+    world.backend.on('POST /pets', jsonReply(201, shibaJson(3, { name: '团子' })));
     const { closed } = await openSheet(world);
 
     await page.getByLabelText('宠物昵称').fill('  团子 ');
@@ -250,9 +242,9 @@ describe('the add sheet', () => {
   it('after a failed avatar upload, the next save changes the new pet instead of creating another', async () => {
     const world = await signedInWorld();
     world.backend
-      .on('POST /pets', jsonReply(201, petJson(3, { name: '团子', weight_value: 4, weight_unit: 'kg' })))
+      .on('POST /pets', jsonReply(201, shibaJson(3, { name: '团子', weight_value: 4, weight_unit: 'kg' })))
       .on('POST /pets/3/avatar', jsonReply(500, { detail: '存储繁忙' }))
-      .on('PATCH /pets/3', jsonReply(200, petJson(3, { name: '团子' })));
+      .on('PATCH /pets/3', jsonReply(200, shibaJson(3, { name: '团子' })));
     const { picker } = await openSheet(world);
     picker.enqueue([{ title: 'cat.png', mimeType: 'image/png' }]);
     await button('上传').click();
@@ -267,7 +259,7 @@ describe('the add sheet', () => {
     await expect.element(page.getByRole('heading', { name: '编辑宠物' })).toBeVisible();
     await expect.element(button('重选')).toBeVisible();
 
-    world.backend.on('POST /pets/3/avatar', jsonReply(200, petJson(3, { name: '团子', avatar_url: '/a.png' })));
+    world.backend.on('POST /pets/3/avatar', jsonReply(200, shibaJson(3, { name: '团子', avatar_url: '/a.png' })));
     await button('保存').click();
 
     await expect.element(banner('宠物信息已更新！')).toBeVisible();
@@ -281,7 +273,7 @@ describe('the add sheet', () => {
 describe('the edit sheet', () => {
   const weighed = () =>
     Pet.fromJson(
-      petJson(1, {
+      shibaJson(1, {
         weight_value: 5.2,
         weight_unit: 'kg',
         weight_recorded_at: '2024-06-01T04:00:00Z',
@@ -318,7 +310,7 @@ describe('the edit sheet', () => {
     ],
   ])('%s', async (_case, change, expected) => {
     const world = await signedInWorld();
-    world.backend.on('PATCH /pets/1', jsonReply(200, petJson(1)));
+    world.backend.on('PATCH /pets/1', jsonReply(200, shibaJson(1)));
     const { closed } = await openSheet(world, { pet: weighed() });
 
     await change();
@@ -337,8 +329,8 @@ describe('the edit sheet', () => {
   it('"移除" marks the picture; the save removes it', async () => {
     const world = await signedInWorld();
     world.backend
-      .on('PATCH /pets/1', jsonReply(200, petJson(1)))
-      .on('DELETE /pets/1/avatar', jsonReply(200, petJson(1)));
+      .on('PATCH /pets/1', jsonReply(200, shibaJson(1)))
+      .on('DELETE /pets/1/avatar', jsonReply(200, shibaJson(1)));
     await openSheet(world, { pet: weighed() });
     await expect.element(page.getByAltText('当前头像')).toBeVisible();
 
@@ -358,8 +350,8 @@ describe('the edit sheet', () => {
   it('a new picture clears the removal mark: it is uploaded and nothing is removed', async () => {
     const world = await signedInWorld();
     world.backend
-      .on('PATCH /pets/1', jsonReply(200, petJson(1)))
-      .on('POST /pets/1/avatar', jsonReply(200, petJson(1)));
+      .on('PATCH /pets/1', jsonReply(200, shibaJson(1)))
+      .on('POST /pets/1/avatar', jsonReply(200, shibaJson(1)));
     const { picker } = await openSheet(world, { pet: weighed() });
     picker.enqueue([{ title: '', path: '/storage/DCIM/IMG_7.HEIC', bytes: new Uint8Array(10) }]);
 
@@ -478,7 +470,7 @@ describe('choosing an avatar', () => {
 
 it('stays within 92 % of the screen, its buttons in view, the form scrolling', async () => {
   const world = await signedInWorld();
-  await openSheet(world, { pet: Pet.fromJson(petJson(1, { weight_value: 3, last_weight_value: 2 })) });
+  await openSheet(world, { pet: Pet.fromJson(shibaJson(1, { weight_value: 3, last_weight_value: 2 })) });
 
   const sheetBox = document.querySelector('.add-pet-sheet')!.getBoundingClientRect();
   expect(sheetBox.height).toBeLessThanOrEqual(window.innerHeight * 0.92 + 1);

@@ -5,7 +5,7 @@ import { ServiceContainer } from '@/core/service_container';
 import { ServiceProvider } from '@/core/service_context';
 import type { JsonObject } from '@/models/json_text';
 import { Pet } from '@/models/pet';
-import { FakeImageCacheManager } from '@/platform/image_cache';
+import { FakeImageCacheManager } from '@/testing/fake_image_cache_manager';
 import { ChangeNotifier } from '@/core/change_notifier';
 import { HobbinStore } from '@/core/hobbin_store';
 import { clock } from '@/lib/clock';

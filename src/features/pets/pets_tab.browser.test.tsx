@@ -11,12 +11,13 @@ import '@/theme/theme.css';
 import { ServiceContainer } from '@/core/service_container';
 import { ServiceProvider } from '@/core/service_context';
 import type { JsonObject } from '@/models/json_text';
-import { FakeImageCacheManager } from '@/platform/image_cache';
-import { MemoryPreferencesStore } from '@/platform/preferences';
+import { FakeImageCacheManager } from '@/testing/fake_image_cache_manager';
+import { MemoryPreferencesStore } from '@/testing/memory_preferences_store';
 import { ApiClient } from '@/api/api_client';
 import type { HttpResponse } from '@/api/http_client';
 import { AuthStore } from '@/core/auth_store';
-import { FakeBackend, deferred, jsonReply, profileJson } from '@/testing/fake_backend';
+import { FakeBackend, deferred, jsonReply } from '@/testing/fake_backend';
+import { petJson, profileJson } from '@/testing/fixtures';
 import { HobbinStore } from '@/core/hobbin_store';
 import { appNavigator, NavigatorHost } from '@/ui/navigator';
 import { AppNotificationHost } from '@/ui/app_notification';
@@ -28,18 +29,9 @@ function breedJson(id: number, name: string): JsonObject {
   return { id, name, human_years_per_pet_year: 7, species_id: 1, species_name: '狗' };
 }
 
-function petJson(id: number, name: string, extra: JsonObject = {}): JsonObject {
-  return {
-    id,
-    name,
-    pet_type_id: 1,
-    pet_type_name: '柯基',
-    species_id: 1,
-    species_name: '狗',
-    birth_date: '2021-03-05',
-    human_years_per_pet_year: 7,
-    ...extra,
-  };
+/** A corgi of the one species the tests list. */
+function dogJson(id: number, name: string, extra: JsonObject = {}): JsonObject {
+  return petJson(id, { name, pet_type_id: 1, pet_type_name: '柯基', species_id: 1, species_name: '狗', ...extra });
 }
 
 const SPECIES = [{ id: 1, name: '狗', breeds: [breedJson(1, '柯基')] }];
@@ -59,7 +51,7 @@ function createWorld({ signedIn, stored = {} }: { signedIn: boolean; stored?: Re
   const backend = new FakeBackend()
     .on('GET /me', jsonReply(200, profileJson({ nickname: '豆豆家长' })))
     .on('GET /pet-species', jsonReply(200, SPECIES))
-    .on('GET /pets', jsonReply(200, [petJson(1, '豆豆')]));
+    .on('GET /pets', jsonReply(200, [dogJson(1, '豆豆')]));
   const prefs = new MemoryPreferencesStore(signedIn ? { auth_token: 'tok', auth_has_password: true, ...stored } : stored);
   const container = new ServiceContainer()
     .register(ApiClient, [], () => backend.client())
@@ -143,7 +135,7 @@ describe('PetsTab: views', () => {
     await expect.element(page.getByText('服务器开小差了')).toBeVisible();
     expect(document.querySelector('.profiles-header')).not.toBeNull();
 
-    world.backend.on('GET /pets', jsonReply(200, [petJson(1, '豆豆')]));
+    world.backend.on('GET /pets', jsonReply(200, [dogJson(1, '豆豆')]));
     await page.getByRole('button', { name: '重新同步' }).click();
     await expect.element(page.getByRole('article', { name: '豆豆' })).toBeVisible();
     expect(world.backend.count('GET /pets')).toBe(2);
@@ -167,7 +159,7 @@ describe('PetsTab: views', () => {
 
   it('reads "同步中…" while breeds are loading and "暂无可用分类" when none came, both disabled', async () => {
     // A returning user: the stored cards show at once, the breeds only come with the refresh.
-    const world = createWorld({ signedIn: true, stored: { cache_pets_v1: JSON.stringify([petJson(1, '豆豆')]) } });
+    const world = createWorld({ signedIn: true, stored: { cache_pets_v1: JSON.stringify([dogJson(1, '豆豆')]) } });
     const species = deferred<HttpResponse>();
     world.backend.on('GET /pet-species', () => species.promise);
     await showTab(world);
@@ -213,7 +205,7 @@ describe('PetsTab: views', () => {
 describe('PetsTab: guarded actions', () => {
   /** A guest whose device still holds an earlier list: the cards show under the sample. */
   async function guestWithStoredPets(): Promise<World> {
-    const stored = JSON.stringify([petJson(1, '豆豆'), petJson(2, '奶糖', { is_shared: true })]);
+    const stored = JSON.stringify([dogJson(1, '豆豆'), dogJson(2, '奶糖', { is_shared: true })]);
     const world = createWorld({ signedIn: false, stored: { cache_pets_v1: stored } });
     await showTab(world);
     await expect.element(page.getByRole('article', { name: '豆豆' })).toBeVisible();
