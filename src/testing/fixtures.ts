@@ -50,3 +50,17 @@ export function tokenJson(overrides: JsonObject = {}): JsonObject {
     ...overrides,
   };
 }
+
+export const POLICY_ROUTE = 'GET /app/version/policy';
+
+export function policyJson(forceUpgrade: JsonObject = {}, overrides: JsonObject = {}): JsonObject {
+  return {
+    latest_version: '1.3.0',
+    latest_build: 130,
+    update_available: true,
+    force_upgrade: { required: false, title: '发现新版本', button_text: '立即更新', ...forceUpgrade },
+    ...overrides,
+  };
+}
+
+export const FORCED = { required: true, message: '当前版本已停止支持', upgrade_url: 'https://example.com/new' };

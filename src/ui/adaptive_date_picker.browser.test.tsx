@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { DateTime } from '@/lib/date_time';
 import { showAdaptiveDatePicker } from './adaptive_date_picker';
-import { presentedModals, renderApp, tapBackdrop, waitForModals } from '@/testing/widget_test_harness';
+import { presentedModals, renderApp, tapBackdrop, waitForModals } from '@/testing/render_harness';
 
 const firstDate = DateTime.local(2020, 3, 10);
 const lastDate = DateTime.local(2026, 12, 21, 23, 59);

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { AppNotification, AppNotificationStyle } from './app_notification';
 import { appNavigator } from './navigator';
-import { renderApp, waitForModals } from '@/testing/widget_test_harness';
+import { renderApp, waitForModals } from '@/testing/render_harness';
 import { spriteSymbolId } from './sprite_icon';
 
 function banner(): HTMLElement | null {

@@ -2,7 +2,7 @@ import { IonAlert } from '@ionic/react';
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { appNavigator, useBackHandler, useNavigator, type RouteBuilder, type RouteHandle } from './navigator';
-import { presentedModals, pressBack, renderApp, tapBackdrop, waitForModals } from '@/testing/widget_test_harness';
+import { presentedModals, pressBack, renderApp, tapBackdrop, waitForModals } from '@/testing/render_harness';
 
 /** A test page: each route shows its name and a button that pops it with a value. */
 function Screen({ name, route, value }: { name: string; route: RouteHandle<string>; value?: string }) {

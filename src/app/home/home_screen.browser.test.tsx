@@ -1,12 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { HomeScreen } from './home_screen';
-import { FORCED, POLICY_ROUTE, createHomeWorld, nextFrames, policyJson, renderHome, type HomeWorld } from '@/testing/home_test_harness';
+import { createHomeWorld, nextFrames, renderHome, type HomeWorld, presentedModals, pressBack, tapBackdrop, waitForModals } from '@/testing/render_harness';
 import { deferred, jsonReply, type Deferred } from '@/testing/fake_backend';
-import { profileJson } from '@/testing/fixtures';
+import { profileJson, FORCED, POLICY_ROUTE, policyJson } from '@/testing/fixtures';
 import type { HttpResponse } from '@/api/http_client';
 import { appNavigator } from '@/ui/navigator';
-import { presentedModals, pressBack, tapBackdrop, waitForModals } from '@/testing/widget_test_harness';
 
 // The profiles tab is another screen's business; a stand-in keeps these tests on the shell.
 vi.mock('@/features/pets/pets_tab', () => ({ PetsTab: () => 'profiles list', usePetsView: () => null }));

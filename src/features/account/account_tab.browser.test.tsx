@@ -2,11 +2,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { HomeScreen } from '@/app/home/home_screen';
 import { absoluteProfileUrl } from './account_tab';
-import { FORCED, POLICY_ROUTE, createHomeWorld, policyJson, renderHome, type HomeSetup } from '@/testing/home_test_harness';
+import { createHomeWorld, renderHome, type HomeSetup, presentedModals, pressBack, tapBackdrop, waitForModals } from '@/testing/render_harness';
+import { FORCED, POLICY_ROUTE, policyJson } from '@/testing/fixtures';
 import { FakeBackend, jsonReply } from '@/testing/fake_backend';
 import type { HttpResponse } from '@/api/http_client';
 import { DateTime } from '@/lib/date_time';
-import { presentedModals, pressBack, tapBackdrop, waitForModals } from '@/testing/widget_test_harness';
 
 vi.mock('@/features/pets/pets_tab', () => ({ PetsTab: () => 'profiles list', usePetsView: () => null }));
 

@@ -1,15 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { BindPhoneSheet } from './bind_phone_sheet';
-import {
-  banner,
-  createAccountWorld,
-  field,
-  openTestSheet,
-  renderAccountWorld,
-  stateOf,
-  type AccountWorld,
-} from '@/testing/account_sheet_test_harness';
+import { banner, createAccountWorld, field, openTestSheet, renderAccountWorld, stateOf, type AccountWorld } from '@/testing/render_harness';
 import { deferred, jsonReply } from '@/testing/fake_backend';
 import { profileJson } from '@/testing/fixtures';
 import type { HttpResponse } from '@/api/http_client';

@@ -1,16 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { DeleteAccountSheet } from './delete_account_sheet';
-import {
-  banner,
-  createAccountWorld,
-  field,
-  openTestSheet,
-  renderAccountWorld,
-  stateOf,
-  type AccountWorld,
-} from '@/testing/account_sheet_test_harness';
-import { pressBack } from '@/testing/widget_test_harness';
+import { banner, createAccountWorld, field, openTestSheet, renderAccountWorld, stateOf, type AccountWorld, pressBack } from '@/testing/render_harness';
 import { deferred, jsonReply } from '@/testing/fake_backend';
 import type { HttpResponse } from '@/api/http_client';
 

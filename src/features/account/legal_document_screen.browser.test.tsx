@@ -5,7 +5,7 @@ import { kPrivacyPolicyDocument, kUserAgreementDocument } from './legal_document
 import { AppConfig } from '@/config/app_config';
 import { legalDocument, legalSection, type LegalDocumentData } from './legal_document';
 import { appNavigator } from '@/ui/navigator';
-import { renderApp, waitForModals } from '@/testing/widget_test_harness';
+import { renderApp, waitForModals } from '@/testing/render_harness';
 
 async function show(document: LegalDocumentData): Promise<HTMLElement> {
   await renderApp(<p>home</p>);

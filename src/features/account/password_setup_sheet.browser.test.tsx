@@ -1,17 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { PasswordSetupSheet } from './password_setup_sheet';
-import {
-  banner,
-  createAccountWorld,
-  field,
-  helperOf,
-  openTestSheet,
-  renderAccountWorld,
-  stateOf,
-  type AccountWorld,
-} from '@/testing/account_sheet_test_harness';
-import { pressBack, presentedModals, tapBackdrop } from '@/testing/widget_test_harness';
+import { banner, createAccountWorld, field, helperOf, openTestSheet, renderAccountWorld, stateOf, type AccountWorld, pressBack, presentedModals, tapBackdrop } from '@/testing/render_harness';
 import { deferred, jsonReply } from '@/testing/fake_backend';
 import { profileJson } from '@/testing/fixtures';
 import type { HttpResponse } from '@/api/http_client';

@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { SettingsScreen } from './settings_screen';
-import { createHomeWorld, renderHome, type HomeSetup, type HomeWorld } from '@/testing/home_test_harness';
+import { createHomeWorld, renderHome, type HomeSetup, type HomeWorld, presentedModals, tapBackdrop, waitForModals } from '@/testing/render_harness';
 import { appNavigator } from '@/ui/navigator';
-import { presentedModals, tapBackdrop, waitForModals } from '@/testing/widget_test_harness';
 import { deferred, jsonReply } from '@/testing/fake_backend';
 import { profileJson } from '@/testing/fixtures';
 import { defaultImageCacheManager } from '@/platform/image_cache';

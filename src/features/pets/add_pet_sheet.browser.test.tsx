@@ -25,7 +25,7 @@ import { HobbinStore } from '@/core/hobbin_store';
 import { AddPetSheet, type AddPetSheetProps } from './add_pet_sheet';
 import { AppNotificationHost } from '@/ui/app_notification';
 import { NavigatorHost, appNavigator } from '@/ui/navigator';
-import { presentedModals, waitForModals } from '@/testing/widget_test_harness';
+import { presentedModals, waitForModals } from '@/testing/render_harness';
 
 function breedJson(id: number, name: string, speciesId: number): JsonObject {
   return { id, name, human_years_per_pet_year: 7, species_id: speciesId, species_name: speciesId === 1 ? '猫' : '狗' };

@@ -12,7 +12,7 @@ import { clock } from '@/lib/clock';
 import { DateTime } from '@/lib/date_time';
 import { PetCard, type PetCardProps } from './pet_card';
 import { spriteSymbolId } from '@/ui/sprite_icon';
-import { presentedModals, renderApp, waitForModals } from '@/testing/widget_test_harness';
+import { presentedModals, renderApp, waitForModals } from '@/testing/render_harness';
 
 // A 1×1 PNG, so the browser really decodes the avatar.
 const PNG_DATA_URL =

@@ -1,15 +1,7 @@
-import { IonApp, IonContent, setupIonicReact } from '@ionic/react';
-import { Fragment, type ReactNode } from 'react';
+import { IonContent } from '@ionic/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { render, type RenderResult } from 'vitest-browser-react/pure';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@/theme/theme.css';
 import { ServiceContainer } from '@/core/service_container';
-import { ServiceProvider } from '@/core/service_context';
 import type { JsonObject } from '@/models/json_text';
 import { FakeImageCacheManager } from '@/testing/fake_image_cache_manager';
 import { MemoryPreferencesStore } from '@/testing/memory_preferences_store';
@@ -18,10 +10,10 @@ import type { HttpResponse } from '@/api/http_client';
 import { AuthStore } from '@/core/auth_store';
 import { FakeBackend, deferred, jsonReply } from '@/testing/fake_backend';
 import { petJson, profileJson } from '@/testing/fixtures';
+import { renderApp } from '@/testing/render_harness';
 import { HobbinStore } from '@/core/hobbin_store';
-import { appNavigator, NavigatorHost } from '@/ui/navigator';
-import { AppNotificationHost } from '@/ui/app_notification';
-import { HomeActionsContext, type HomeActions } from '@/core/home_actions';
+import { appNavigator } from '@/ui/navigator';
+import { type HomeActions } from '@/core/home_actions';
 import { PetsTab } from './pets_tab';
 import { createFeatureOpeners } from '@/app/home/feature_openers';
 
@@ -73,44 +65,13 @@ function createWorld({ signedIn, stored = {} }: { signedIn: boolean; stored?: Re
   return { backend, container, auth: container.get(AuthStore), pets: container.get(HobbinStore), calls, actions };
 }
 
-let screen: RenderResult | null = null;
-let shown: ServiceContainer | null = null;
-let generation = 0;
-
-function frame(world: World, home: ReactNode) {
-  // One IonApp per file (each adds a back-button listener that stays); the services sit above the
-  // navigator, as in the app, so sheets find them too.
-  return (
-    <IonApp>
-      <ServiceProvider container={world.container}>
-        <HomeActionsContext.Provider value={world.actions}>
-          <Fragment key={generation++}>
-            <NavigatorHost home={home} />
-            <AppNotificationHost />
-          </Fragment>
-        </HomeActionsContext.Provider>
-      </ServiceProvider>
-    </IonApp>
-  );
-}
-
 async function showTab(world: World): Promise<void> {
   const home = (
     <IonContent>
       <PetsTab />
     </IonContent>
   );
-  if (screen) {
-    await expect
-      .poll(() => Array.from(document.querySelectorAll('ion-modal')).some((m) => m.style.pointerEvents === 'none'))
-      .toBe(false);
-    await screen.rerender(frame(world, home));
-  } else {
-    setupIonicReact({ mode: 'md', hardwareBackButton: true, animated: true });
-    screen = await render(frame(world, home));
-  }
-  shown?.dispose();
-  shown = world.container;
+  await renderApp(home, { container: world.container, homeActions: world.actions });
 }
 
 afterEach(() => {
