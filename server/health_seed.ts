@@ -1,61 +1,23 @@
 // Demo health records for the demo account's pets: medication plans (one of them overdue), care
 // plans of several kinds, a medical case with a photo and a document. Times are set relative to the
 // moment of seeding, so the demo looks the same whenever the backend starts.
-import { deflateSync } from 'node:zlib';
 import { DEV_DEMO_USER_ID } from './dev_constants.ts';
 import { healthOf, type MedicationRecord } from './health_state.ts';
 import { CALENDAR_OFFSET_MS, calendarTime, nextDueAt } from './health_time.ts';
+import { rgbaPng, type Rgb } from './png.ts';
 import type { BackendState, StoredImage } from './state.ts';
 
-type Rgb = [number, number, number];
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function pngChunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'latin1');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
-
-/** A small RGB picture that looks like a filled-in form: a coloured header band and grey lines of "text". */
+/** A small picture that looks like a filled-in form: a coloured header band and grey lines of "text". */
 export function formLikePng(width: number, height: number, band: Rgb): Buffer {
   const paper: Rgb = [250, 248, 243];
   const ink: Rgb = [190, 190, 196];
-  const rows: Buffer[] = [];
-  for (let y = 0; y < height; y++) {
-    const row = Buffer.alloc(1 + width * 3);
+  return rgbaPng(width, height, (x, y) => {
     const inBand = y < Math.round(height * 0.18);
     const line = !inBand && y % 10 >= 6 && y % 10 <= 7 && y < height - 8;
-    for (let x = 0; x < width; x++) {
-      const lineEnd = width - 8 - ((y * 7) % 23);
-      const color = inBand ? band : line && x >= 8 && x < lineEnd ? ink : paper;
-      row.set(color, 1 + x * 3);
-    }
-    rows.push(row);
-  }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB, no interlace
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', header),
-    pngChunk('IDAT', deflateSync(Buffer.concat(rows))),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ]);
+    const lineEnd = width - 8 - ((y * 7) % 23);
+    const color = inBand ? band : line && x >= 8 && x < lineEnd ? ink : paper;
+    return [...color, 255];
+  });
 }
 
 const DOUGOU = 1; // 豆豆, the demo account's dog
