@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { e2eBackendUrl, resetBackend, signInBeforeStart, type SessionAccount } from './support';
+import { type Page } from '@playwright/test';
+import { backendUrl, expect, resetBackend, type SessionAccount, signInBeforeStart, test } from './support';
 import { DEV_PHONE_ONLY_PHONE, DEV_PHONE_ONLY_USER_ID } from '../server/dev_constants';
 
 // Signed up by text message: a session, but no password yet.
@@ -46,7 +46,7 @@ test.describe('password setup for an account without a password', () => {
     await expect(page.getByText('密码设置成功', { exact: true })).toBeVisible();
     await expect(sheet).toHaveCount(0);
 
-    const login = await request.post(`${e2eBackendUrl}/auth/login`, {
+    const login = await request.post(`${backendUrl()}/auth/login`, {
       data: { identifier: 'maomao', password: 'firstpass1' },
     });
     expect(login.status()).toBe(200);

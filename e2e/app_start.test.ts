@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support';
 
 test.describe('app start', () => {
   test('opens in Chinese with the light theme, even on a dark English device', async ({ browser, baseURL }) => {

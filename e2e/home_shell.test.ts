@@ -1,9 +1,9 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { addFault, e2eBackendUrl, resetBackend, seenRequests, signInBeforeStart } from './support';
+import { type APIRequestContext, type Page } from '@playwright/test';
+import { addFault, backendUrl, expect, resetBackend, seenRequests, signInBeforeStart, test } from './support';
 
 async function forceUpgrade(request: APIRequestContext, body: Record<string, unknown> = {}): Promise<void> {
   // Build 130 is above the browser build's 100.
-  const reply = await request.post(`${e2eBackendUrl}/__test/version-policy`, {
+  const reply = await request.post(`${backendUrl()}/__test/version-policy`, {
     data: { latest_build: 130, required: true, ...body },
   });
   if (!reply.ok()) throw new Error(`version policy refused: ${reply.status()}`);

@@ -1,6 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 import { DEV_DEMO_PASSWORD, DEV_DEMO_PHONE, DEV_LILY_PASSWORD, DEV_LILY_USERNAME, DEV_SMS_CODE } from '../server/dev_constants';
-import { addFault, resetBackend, seenRequests } from './support';
+import { addFault, expect, resetBackend, seenRequests, test } from './support';
 
 function petCard(page: Page, name: string) {
   return page.getByRole('article', { name });

@@ -1,6 +1,6 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { type Locator, type Page } from '@playwright/test';
 import { rgbaPng } from '../server/png';
-import { resetBackend, seenRequests, signInBeforeStart } from './support';
+import { expect, resetBackend, seenRequests, signInBeforeStart, test } from './support';
 
 // No summer time, so the ages below don't depend on the machine's zone.
 test.use({ timezoneId: 'Asia/Shanghai' });

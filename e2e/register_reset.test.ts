@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { e2eBackendUrl, resetBackend, signInBeforeStart } from './support';
+import { type Page } from '@playwright/test';
+import { backendUrl, expect, resetBackend, signInBeforeStart, test } from './support';
 import { DEV_DEMO_PASSWORD, DEV_DEMO_PHONE, DEV_DEMO_USERNAME, DEV_SMS_CODE } from '../server/dev_constants';
 
 function sheet(page: Page, title: string) {
@@ -46,7 +46,7 @@ test.describe('registration from the login sheet', () => {
     await expect(page.getByRole('button', { name: '立即登录' })).toHaveCount(0);
     expect(await page.evaluate(() => localStorage.getItem('capacitor-storage_auth_token'))).not.toBeNull();
 
-    const again = await request.post(`${e2eBackendUrl}/auth/login`, {
+    const again = await request.post(`${backendUrl()}/auth/login`, {
       data: { identifier: 'maomao_01', password: 'maomao1234' },
     });
     expect(again.status()).toBe(200);
@@ -86,7 +86,7 @@ test.describe('password reset by text message', () => {
     await expect(banner(page, '密码已重置，请妥善保管新密码')).toBeVisible();
     await expect(reset).toHaveCount(0);
     const login = (password: string) =>
-      request.post(`${e2eBackendUrl}/auth/login`, { data: { identifier: DEV_DEMO_USERNAME, password } });
+      request.post(`${backendUrl()}/auth/login`, { data: { identifier: DEV_DEMO_USERNAME, password } });
     expect((await login('fresh-pass-9')).status()).toBe(200);
     expect((await login(DEV_DEMO_PASSWORD)).status()).toBe(401);
   });

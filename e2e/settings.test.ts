@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { e2eBackendUrl, resetBackend, seenRequests, signInBeforeStart } from './support';
+import { type Page } from '@playwright/test';
+import { backendUrl, expect, resetBackend, seenRequests, signInBeforeStart, test } from './support';
 import { DEV_DEMO_PASSWORD, DEV_DEMO_USERNAME } from '../server/dev_constants';
 
 const TOKEN_KEY = 'capacitor-storage_auth_token';
@@ -80,7 +80,7 @@ test.describe('signed in', () => {
     await expect(sheet).toHaveCount(0);
     await expectSignedOutHome(page);
     expect(await seenRequests(request, '/me/delete')).toHaveLength(1);
-    const login = await request.post(`${e2eBackendUrl}/auth/login`, {
+    const login = await request.post(`${backendUrl()}/auth/login`, {
       data: { identifier: DEV_DEMO_USERNAME, password: DEV_DEMO_PASSWORD },
     });
     expect(login.status()).toBe(401);

@@ -1,13 +1,26 @@
 // Shared steps of the browser flows: steering the local backend and starting the app signed in.
-import type { APIRequestContext, Page } from '@playwright/test';
-import { e2eBackendUrl } from '../playwright.config';
+import { expect, test as base, type APIRequestContext, type Page } from '@playwright/test';
+import { e2eSlot } from '../playwright.config';
 import { DEV_DEMO_PHONE, DEV_DEMO_USER_ID, DEV_DEMO_USERNAME } from '../server/dev_constants';
 
-export { e2eBackendUrl };
+/** Playwright's `test`, on the app build of this worker's own pair. */
+export const test = base.extend({
+  // Playwright reads a fixture's dependencies from this pattern: it must stay an empty one.
+  // eslint-disable-next-line no-empty-pattern
+  baseURL: async ({}, provide, testInfo) => {
+    await provide(e2eSlot(testInfo.parallelIndex).appUrl);
+  },
+});
+export { expect };
+
+/** The backend of this worker's pair (call it inside a test or hook). */
+export function backendUrl(): string {
+  return e2eSlot(test.info().parallelIndex).backendUrl;
+}
 
 /** Fresh seed data, no faults, an empty request log. */
 export async function resetBackend(request: APIRequestContext): Promise<void> {
-  const reply = await request.post(`${e2eBackendUrl}/__test/reset`);
+  const reply = await request.post(`${backendUrl()}/__test/reset`);
   if (!reply.ok()) throw new Error(`reset failed: ${reply.status()}`);
 }
 
@@ -22,12 +35,12 @@ export interface FaultSpec {
 }
 
 export async function addFault(request: APIRequestContext, fault: FaultSpec): Promise<void> {
-  const reply = await request.post(`${e2eBackendUrl}/__test/faults`, { data: fault });
+  const reply = await request.post(`${backendUrl()}/__test/faults`, { data: fault });
   if (!reply.ok()) throw new Error(`fault refused: ${reply.status()} ${await reply.text()}`);
 }
 
 export async function clearFaults(request: APIRequestContext): Promise<void> {
-  await request.delete(`${e2eBackendUrl}/__test/faults`);
+  await request.delete(`${backendUrl()}/__test/faults`);
 }
 
 export interface SeenRequest {
@@ -39,7 +52,7 @@ export interface SeenRequest {
 /** What the app sent, optionally only to one path pattern ("/pets/:id"). */
 export async function seenRequests(request: APIRequestContext, path?: string): Promise<SeenRequest[]> {
   const query = path === undefined ? '' : `?path=${encodeURIComponent(path)}`;
-  const reply = await request.get(`${e2eBackendUrl}/__test/requests${query}`);
+  const reply = await request.get(`${backendUrl()}/__test/requests${query}`);
   return (await reply.json()) as SeenRequest[];
 }
 
@@ -67,7 +80,7 @@ export async function signInBeforeStart(
   request: APIRequestContext,
   account: SessionAccount = DEMO_ACCOUNT,
 ): Promise<string> {
-  const reply = await request.post(`${e2eBackendUrl}/__test/login`, { data: { userId: account.userId } });
+  const reply = await request.post(`${backendUrl()}/__test/login`, { data: { userId: account.userId } });
   if (!reply.ok()) throw new Error(`test login failed: ${reply.status()}`);
   const { token } = (await reply.json()) as { token: string };
   await page.addInitScript(
