@@ -1,6 +1,6 @@
 import { type Locator, type Page } from '@playwright/test';
 import { rgbaPng } from '../server/png';
-import { expect, resetBackend, seenRequests, signInBeforeStart, test } from './support';
+import { expect, resetBackend, seenRequests, signInBeforeStart, swipeCardOpen, test } from './support';
 
 // No summer time, so the ages below don't depend on the machine's zone.
 test.use({ timezoneId: 'Asia/Shanghai' });
@@ -28,15 +28,7 @@ async function openAddSheet(page: Page): Promise<Locator> {
 
 /** Drags the card towards the start and taps the "编辑" that appears. */
 async function openEditSheet(page: Page, name: string): Promise<Locator> {
-  const card = petCard(page, name);
-  await expect(card).toBeVisible();
-  await card.scrollIntoViewIfNeeded();
-  const box = (await card.boundingBox())!;
-  const y = box.y + 40;
-  await page.mouse.move(box.x + box.width - 30, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + 40, y, { steps: 16 });
-  await page.mouse.up();
+  await swipeCardOpen(page, petCard(page, name));
   await page.locator('ion-item-option', { hasText: '编辑' }).filter({ visible: true }).click();
   const opened = sheet(page);
   await expect(opened.getByRole('heading', { name: '编辑宠物' })).toBeVisible();

@@ -1,5 +1,5 @@
 import { type Page } from '@playwright/test';
-import { addFault, expect, resetBackend, seenRequests, signInBeforeStart, test } from './support';
+import { addFault, expect, resetBackend, seenRequests, signInBeforeStart, swipeCardOpen, test } from './support';
 
 function petCard(page: Page, name: string) {
   return page.getByRole('article', { name });
@@ -101,15 +101,7 @@ test.describe('profiles tab, signed in', () => {
 
   test('a swipe reveals "编辑", which opens the edit sheet', async ({ page }) => {
     await page.goto('/');
-    const card = petCard(page, '咪咪');
-    await expect(card).toBeVisible();
-    const box = (await card.boundingBox())!;
-    const y = box.y + 40;
-
-    await page.mouse.move(box.x + box.width - 30, y);
-    await page.mouse.down();
-    await page.mouse.move(box.x + 40, y, { steps: 16 });
-    await page.mouse.up();
+    await swipeCardOpen(page, petCard(page, '咪咪'));
 
     const edit = page.locator('ion-item-option', { hasText: '编辑' }).filter({ visible: true });
     await expect(edit).toHaveCount(1);

@@ -1,5 +1,5 @@
 // Shared steps of the browser flows: steering the local backend and starting the app signed in.
-import { expect, test as base, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test as base, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { e2eSlot } from '../playwright.config';
 import { DEV_DEMO_PHONE, DEV_DEMO_USER_ID, DEV_DEMO_USERNAME } from '../server/dev_constants';
 
@@ -104,4 +104,20 @@ export async function signInBeforeStart(
     { token, account },
   );
   return token;
+}
+
+/**
+ * Drags a pet card towards the start, as a thumb would, once its swipe frame has joined it (that
+ * happens just after the first frame; a drag before it moves nothing).
+ */
+export async function swipeCardOpen(page: Page, card: Locator): Promise<void> {
+  await expect(page.locator('ion-item-sliding.hydrated').filter({ has: card })).toBeVisible();
+  await card.scrollIntoViewIfNeeded();
+  const box = await card.boundingBox();
+  if (box === null) throw new Error('the card is not on screen');
+  const y = box.y + 40;
+  await page.mouse.move(box.x + box.width - 30, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 40, y, { steps: 16 });
+  await page.mouse.up();
 }
