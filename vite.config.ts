@@ -20,6 +20,8 @@ export default defineConfig({
       '@capacitor/status-bar',
       '@capacitor/app',
       '@capacitor/camera',
+      '@capacitor/filesystem',
+      '@capacitor-community/media',
       '@capacitor/preferences',
       '@aparajita/capacitor-secure-storage',
       'capacitor-native-settings',
