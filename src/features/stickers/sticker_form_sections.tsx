@@ -295,6 +295,7 @@ export function AdvancedOptions(props: AdvancedOptionsProps) {
               max={GUIDANCE_MAX}
               step={GUIDANCE_STEP}
               snaps
+              ticks={false}
               pin
               pinFormatter={(value: number) => guidanceText(value)}
               value={props.sliderValue}
