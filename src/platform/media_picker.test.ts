@@ -20,7 +20,8 @@ import {
   type CameraMediaPlugin,
   type MediaKind,
 } from './media_picker';
-import { FakePhotoPermissions, type PhotoPermissionState } from './photo_permission';
+import type { PhotoPermissionState } from './photo_permission';
+import { FakePhotoPermissions } from '@/testing/fake_photo_permissions';
 
 function plugin(answers: { gallery?: () => Promise<MediaResults>; photo?: () => Promise<Photo> }) {
   const galleryOptions: ChooseFromGalleryOptions[] = [];

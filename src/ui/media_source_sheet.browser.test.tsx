@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { pressBack, renderApp } from '@/testing/widget_test_harness';
+import { pressBack, renderApp } from '@/testing/render_harness';
 import { chooseMediaSource } from './media_source_sheet';
 
 /** Opens the sheet and waits until it shows; the answer comes wrapped, or awaiting this would await it. */

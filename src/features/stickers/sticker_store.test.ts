@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StickerStore, StickerStoreTexts } from './sticker_store';
 import { AuthStore } from '@/core/auth_store';
-import { FakeBackend, deferred, jsonReply, profileJson, settle } from '@/testing/fake_backend';
+import { FakeBackend, deferred, jsonReply, settle } from '@/testing/fake_backend';
+import { profileJson } from '@/testing/fixtures';
+import { MemoryPreferencesStore } from '@/testing/memory_preferences_store';
 import type { HttpResponse } from '@/api/http_client';
-import { MemoryPreferencesStore } from '@/platform/preferences';
 import type { JsonObject } from '@/models/json_text';
 
 const BASE_MS = Date.UTC(2024, 5, 1, 12);
