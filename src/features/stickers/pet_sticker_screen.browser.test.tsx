@@ -124,6 +124,24 @@ describe('PetStickerScreen: frame and usage', () => {
     expect(shown.world.backend.count('GET /sticker/templates')).toBe(1);
   });
 
+  it('shows the form with what arrived when the first load fails, and the failure in the task section', async () => {
+    await showStickers({ routes: (w) => w.backend.on('GET /sticker/stats', jsonReply(500, { detail: 'down' })) });
+    await expect.element(page.getByText('贴纸数据加载失败，请稍后再试')).toBeVisible();
+    await expect.element(combobox()).toBeVisible();
+    expect(document.querySelector('.sticker-usage-chip')).toBeNull();
+  });
+
+  it('goes back to free creation when the chosen template goes, here with the session', async () => {
+    const shown = await showStickers();
+    await combobox().fill('Q版');
+    await page.getByRole('option', { name: /Q版萌宠/ }).click();
+    await expect.element(page.getByText('把毛孩子变成大头萌宠')).toBeVisible();
+    await shown.world.auth.logout();
+    await expect.element(page.getByText('暂无可用模板，可使用自由创作模式。')).toBeVisible();
+    await expect.element(promptField()).toBeVisible();
+    expect(button('自由创作').query()).toBeNull();
+  });
+
   it('draws an empty bar when there is no daily limit', async () => {
     await showStickers({ stats: { total_count: 2, daily_limit: 0, remaining: 0 } });
     await button('今日剩余 0 次').click();

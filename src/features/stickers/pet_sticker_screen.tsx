@@ -52,12 +52,14 @@ export function PetStickerScreen(props: PetStickerScreenProps) {
   const route = useRoute();
   const api = useService(ApiClient);
   const auth = useService(AuthStore);
-  // One store per visit: made with the page's first render, disposed when the page goes.
-  const [store] = useState(() => new StickerStore(api, auth));
-  useEffect(() => {
-    void store.ensureInitialized();
-    return () => store.dispose();
-  }, [store]);
+  // One store per visit: made and loading from the page's first render (so that render already
+  // shows the spinner), disposed when the page goes.
+  const [store] = useState(() => {
+    const visit = new StickerStore(api, auth);
+    void visit.ensureInitialized();
+    return visit;
+  });
+  useEffect(() => () => store.dispose(), [store]);
 
   return (
     <IonPage className="sticker-page">
