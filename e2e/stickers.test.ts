@@ -1,8 +1,8 @@
 import { readFile } from 'node:fs/promises';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { DEV_DEMO_PASSWORD, DEV_DEMO_USERNAME } from '../server/dev_constants';
 import { discPng } from '../server/png';
-import { addFault, resetBackend, seenRequests, signInBeforeStart } from './support';
+import { addFault, expect, resetBackend, seenRequests, signInBeforeStart, test } from './support';
 
 const photo = { name: '豆豆.png', mimeType: 'image/png', buffer: discPng(320, [200, 140, 90], [250, 245, 235]) };
 
