@@ -20,6 +20,8 @@ export default defineConfig({
       '@capacitor/status-bar',
       '@capacitor/app',
       '@capacitor/camera',
+      '@capacitor/filesystem',
+      '@capacitor-community/media',
       '@capacitor/preferences',
       '@aparajita/capacitor-secure-storage',
       'capacitor-native-settings',
@@ -27,7 +29,7 @@ export default defineConfig({
       '@ionic/core/components',
       ...[
         ...['app', 'content', 'spinner', 'item', 'item-sliding', 'item-options', 'item-option'],
-        ...['refresher', 'refresher-content'],
+        ...['refresher', 'refresher-content', 'action-sheet'],
         ...['datetime', 'input', 'textarea', 'select', 'select-option', 'toggle', 'segment', 'segment-button'],
       ].map((name) => `@ionic/core/components/ion-${name}.js`),
     ],

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEV_DEMO_USER_ID, DEV_LILY_USER_ID } from '../dev_constants.ts';
-import { DAILY_LIMIT, LIMIT_REACHED, TASK_NOT_FOUND } from './stickers.ts';
+import { DAILY_LIMIT, FAILURE_REASON, LIMIT_REACHED, TASK_NOT_FOUND } from './stickers.ts';
 import { startTestBackend } from './test_support.ts';
 
 const api = startTestBackend();
@@ -21,10 +21,13 @@ const tasks = async (token: string, query = '') => (await api.call<Task[]>('GET'
 const age = (seconds: number) => api.call('POST', '/__test/sticker/tasks/age', { body: { seconds } });
 
 describe('sticker templates and uploads', () => {
-  it('lists the templates in order, with Chinese names', async () => {
+  it('lists the templates with the largest sort order first, with Chinese names', async () => {
     const res = await api.call<Record<string, unknown>[]>('GET', '/sticker/templates', { token: await api.tokenFor(DEV_DEMO_USER_ID) });
     expect(res.body.map((t) => t.name)).toEqual(['Q版萌宠', '水彩手绘', '像素游戏', '表情包配字']);
-    expect(res.body[0]).toMatchObject({ template_id: 'q-cartoon', status: 'active', sort_order: 1, watermark: false, default_size: '1024x1024', cover_asset: null });
+    expect(res.body.map((t) => t.sort_order)).toEqual([40, 30, 20, 10]);
+    expect(res.body[0]).toMatchObject({ template_id: 'q-cartoon', status: 'active', watermark: false, default_size: '1024x1024', cover_asset: null });
+    // One template leaves the guidance to the generator.
+    expect(res.body[1]).toMatchObject({ template_id: 'watercolor', default_guidance: null });
     expect((await api.call('GET', '/sticker/templates')).status).toBe(401);
   });
 
@@ -76,12 +79,38 @@ describe('sticker tasks', () => {
     expect((await tasks(token))[0]!.output_asset).toEqual(output);
   });
 
+  it('fails a task whose prompt asks for it, with a reason and no result', async () => {
+    const token = await api.tokenFor(DEV_DEMO_USER_ID);
+    const input = await uploadPhoto(token);
+    const created = await create(token, { input_asset_id: input.asset_id, custom_prompt: '这张会失败' });
+    expect(created.body).toMatchObject({ status: 'queued', failure_reason: null });
+    await age(3);
+    expect((await tasks(token))[0]).toMatchObject({ status: 'processing', failure_reason: null });
+    await age(3);
+    const [failed] = await tasks(token);
+    expect(failed).toMatchObject({ status: 'failed', failure_reason: FAILURE_REASON, output_asset: null });
+    expect(failed!.finished_at).not.toBeNull();
+    const stats = (await api.call('GET', '/sticker/stats', { token })).body;
+    expect(stats).toMatchObject({ total_count: 1, success_count: 0, failure_count: 1, in_flight: 0 });
+  });
+
+  it('takes every size the app offers', async () => {
+    const token = await api.tokenFor(DEV_DEMO_USER_ID);
+    const input = await uploadPhoto(token);
+    const sizes = ['1024x1024', '864x1152', '1152x864', '1280x720', '720x1280', '832x1248', '1248x832', '1512x648'];
+    for (const size of sizes) {
+      const res = await create(token, { input_asset_id: input.asset_id, template_id: 'pixel', size });
+      expect([res.status, res.body.size]).toEqual([201, size]);
+    }
+  });
+
   it('takes a prompt without a template, and the template defaults', async () => {
     const token = await api.tokenFor(DEV_DEMO_USER_ID);
     const input = await uploadPhoto(token);
     expect((await create(token, { input_asset_id: input.asset_id, custom_prompt: '  跳舞  ' })).body).toMatchObject({
-      template_id: null, custom_prompt: '跳舞', size: '1024x1024',
+      template_id: null, custom_prompt: '跳舞', size: '1024x1024', guidance: 7.5,
     });
+    expect((await create(token, { input_asset_id: input.asset_id, template_id: 'watercolor' })).body).toMatchObject({ guidance: 7.5 });
     expect((await create(token, { input_asset_id: input.asset_id, template_id: 'emoji-text' })).body).toMatchObject({
       size: '768x768', watermark: true, guidance: 7,
     });

@@ -1,6 +1,7 @@
 // The sticker generator: templates, uploaded photos, generation tasks and the day's usage. A task's
-// progress follows from its age alone (queued, then processing, then succeeded), so nothing runs in
-// the background; the result is a generated PNG, made the first time a finished task is read.
+// progress follows from its age alone (queued, then processing, then succeeded or failed), so nothing
+// runs in the background; the result is a generated PNG, made the first time a finished task is read.
+// A prompt that mentions FAILING_WORD ends in failure, so the failed state can be seen on demand.
 import { createHash, randomBytes } from 'node:crypto';
 import { HttpError, type RequestContext } from '../http.ts';
 import { objectBody, optionalBool, optionalNumber, optionalText, type JsonObject } from '../fields.ts';
@@ -15,8 +16,13 @@ export const QUEUED_MS = 2000;
 export const FINISHED_MS = 5000;
 export const TASK_NOT_FOUND = '任务不存在';
 export const LIMIT_REACHED = '今日生成次数已用完';
+export const FAILING_WORD = '失败';
+export const FAILURE_REASON = '未能识别照片中的宠物，请换一张清晰的正面照片';
 const ASSET_NOT_FOUND = '图片不存在，请重新上传';
-const SIZES = new Set(['512x512', '768x768', '1024x1024']);
+// The app's eight output sizes, and the smaller squares some templates default to.
+const SIZES = new Set([
+  '512x512', '768x768', '1024x1024', '864x1152', '1152x864', '1280x720', '720x1280', '832x1248', '1248x832', '1512x648',
+]);
 const MAX_PROMPT_CHARS = 200;
 const OUTPUT_PIXELS = 256;
 /** Usage days follow the users' clock in China. */
@@ -31,26 +37,26 @@ interface Template {
   sortOrder: number;
   systemTag: string | null;
   description: string | null;
-  defaultGuidance: number;
+  defaultGuidance: number | null;
   defaultSize: string;
   color: Rgb;
 }
 
 export const TEMPLATES: readonly Template[] = [
   {
-    id: 'q-cartoon', name: 'Q版萌宠', basePrompt: '大头Q版卡通风格，圆润线条，明亮配色', watermark: false, sortOrder: 1,
+    id: 'q-cartoon', name: 'Q版萌宠', basePrompt: '大头Q版卡通风格，圆润线条，明亮配色', watermark: false, sortOrder: 40,
     systemTag: 'hot', description: '把毛孩子变成大头萌宠', defaultGuidance: 7.5, defaultSize: '1024x1024', color: [255, 159, 67],
   },
   {
-    id: 'watercolor', name: '水彩手绘', basePrompt: '柔和水彩手绘风格，淡彩晕染', watermark: false, sortOrder: 2,
-    systemTag: null, description: '清新淡雅的水彩画', defaultGuidance: 6, defaultSize: '1024x1024', color: [116, 185, 255],
+    id: 'watercolor', name: '水彩手绘', basePrompt: '柔和水彩手绘风格，淡彩晕染', watermark: false, sortOrder: 30,
+    systemTag: null, description: '清新淡雅的水彩画', defaultGuidance: null, defaultSize: '1024x1024', color: [116, 185, 255],
   },
   {
-    id: 'pixel', name: '像素游戏', basePrompt: '复古像素游戏风格，8-bit 色块', watermark: false, sortOrder: 3,
+    id: 'pixel', name: '像素游戏', basePrompt: '复古像素游戏风格，8-bit 色块', watermark: false, sortOrder: 20,
     systemTag: 'new', description: null, defaultGuidance: 8, defaultSize: '512x512', color: [85, 239, 196],
   },
   {
-    id: 'emoji-text', name: '表情包配字', basePrompt: '表情包风格，夸张表情，配一句俏皮话', watermark: true, sortOrder: 4,
+    id: 'emoji-text', name: '表情包配字', basePrompt: '表情包风格，夸张表情，配一句俏皮话', watermark: true, sortOrder: 10,
     systemTag: null, description: '自带文字的聊天表情', defaultGuidance: 7, defaultSize: '768x768', color: [253, 121, 168],
   },
 ];
@@ -74,6 +80,8 @@ interface StickerTask {
   watermark: boolean;
   inputAssetId: string;
   outputAssetId: string | null;
+  /** Set at creation for a task that will fail; it shows once the task is done. */
+  failureReason: string | null;
   createdAtMs: number;
 }
 
@@ -106,10 +114,16 @@ function dayOf(ms: number): string {
   return new Date(ms + DAY_OFFSET_MS).toISOString().slice(0, 10);
 }
 
-function statusOf(task: StickerTask, now: number): 'queued' | 'processing' | 'succeeded' {
+type TaskStatus = 'queued' | 'processing' | 'succeeded' | 'failed';
+
+function statusOf(task: StickerTask, now: number): TaskStatus {
   const age = now - task.createdAtMs;
-  return age < QUEUED_MS ? 'queued' : age < FINISHED_MS ? 'processing' : 'succeeded';
+  if (age < QUEUED_MS) return 'queued';
+  if (age < FINISHED_MS) return 'processing';
+  return task.failureReason === null ? 'succeeded' : 'failed';
 }
+
+const isDone = (status: TaskStatus): boolean => status === 'succeeded' || status === 'failed';
 
 function iso(ms: number): string {
   return new Date(ms).toISOString();
@@ -176,7 +190,7 @@ function outputOf(data: StickerData, task: StickerTask): StickerAsset {
 function taskJson(data: StickerData, task: StickerTask, now: number): Record<string, unknown> {
   const status = statusOf(task, now);
   const started = status === 'queued' ? null : iso(task.createdAtMs + QUEUED_MS);
-  const finished = status === 'succeeded' ? iso(task.createdAtMs + FINISHED_MS) : null;
+  const finished = isDone(status) ? iso(task.createdAtMs + FINISHED_MS) : null;
   const input = data.assets.get(task.inputAssetId);
   return {
     task_id: task.id,
@@ -189,7 +203,7 @@ function taskJson(data: StickerData, task: StickerTask, now: number): Record<str
     guidance: task.guidance,
     watermark: task.watermark,
     retry_count: 0,
-    failure_reason: null,
+    failure_reason: status === 'failed' ? task.failureReason : null,
     created_at: iso(task.createdAtMs),
     updated_at: finished ?? started ?? iso(task.createdAtMs),
     started_at: started,
@@ -232,6 +246,7 @@ function createTask(data: StickerData, owner: Account, body: JsonObject, now: nu
     watermark,
     inputAssetId: input.id,
     outputAssetId: null,
+    failureReason: customPrompt?.includes(FAILING_WORD) ? FAILURE_REASON : null,
     createdAtMs: now,
   };
   data.tasks.set(task.id, task);
@@ -259,7 +274,7 @@ export function register(router: Router, state: BackendState): void {
 
   router.route('GET', '/sticker/templates', (ctx) => {
     ctx.requireAccount();
-    ctx.json(200, [...TEMPLATES].sort((a, b) => a.sortOrder - b.sortOrder).map(templateJson));
+    ctx.json(200, [...TEMPLATES].sort((a, b) => b.sortOrder - a.sortOrder).map(templateJson));
   });
 
   router.route('GET', '/sticker/stats', (ctx) => {
@@ -272,8 +287,8 @@ export function register(router: Router, state: BackendState): void {
       day,
       total_count: total,
       success_count: today.filter((t) => statusOf(t, now) === 'succeeded').length,
-      failure_count: 0,
-      in_flight: today.filter((t) => statusOf(t, now) !== 'succeeded').length,
+      failure_count: today.filter((t) => statusOf(t, now) === 'failed').length,
+      in_flight: today.filter((t) => !isDone(statusOf(t, now))).length,
       daily_limit: DAILY_LIMIT,
       remaining: Math.max(0, DAILY_LIMIT - total),
     });
