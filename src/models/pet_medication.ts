@@ -2,6 +2,7 @@ import type { DateTime } from '@/lib/date_time';
 import { isJsonObject, jsonKind, type JsonObject } from './json_text';
 import {
   dateTimeJson,
+  isFiniteNumber,
   listOrNull,
   numberOrNull,
   requireTruncatedInt,
@@ -20,8 +21,8 @@ function intListOrNull(value: unknown, key: string): number[] | null {
   const list = listOrNull(value, key);
   if (list === null) return null;
   return list.map((element, index) => {
-    if (typeof element !== 'number') {
-      throw new TypeError(`"${key}"[${index}]: expected a number but got ${jsonKind(element)}`);
+    if (!isFiniteNumber(element)) {
+      throw new TypeError(`"${key}"[${index}]: expected a finite number but got ${jsonKind(element)}`);
     }
     return Math.trunc(element) || 0;
   });
