@@ -103,7 +103,7 @@ export function isFiniteNumber(value: unknown): value is number {
 
 /** A JSON number with an integral value (JavaScript can't tell 3 from 3.0, so 3.0 counts). */
 export function requireInt(value: unknown, key: string): number {
-  if (!Number.isInteger(value)) fail(key, 'an integer', value);
+  if (!isFiniteNumber(value) || !Number.isInteger(value)) fail(key, 'an integer', value);
   return value;
 }
 
