@@ -1,6 +1,6 @@
 // Demo health records for the demo account's pets: medication plans (one of them overdue), care
-// plans of several kinds, a medical case with a photo and a document. Times are set relative to the
-// moment of seeding, so the demo looks the same whenever the backend starts.
+// plans of several kinds, medical cases with photos and document photos. Times are set relative to
+// the moment of seeding, so the demo looks the same whenever the backend starts.
 import { DEV_DEMO_USER_ID } from './dev_constants.ts';
 import { healthOf, type MedicationRecord } from './health_state.ts';
 import { CALENDAR_OFFSET_MS, calendarTime, nextDueAt } from './health_time.ts';

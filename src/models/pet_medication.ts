@@ -183,3 +183,16 @@ export interface PetMedicationClearFlags {
   clearRecurrenceMonthdays?: boolean;
   clearNotes?: boolean;
 }
+
+/** A new plan as the app sends it: the three fields every plan has and the optional ones. */
+export interface PetMedicationDraft extends PetMedicationOptionalFields {
+  name: string;
+  startAt: DateTime;
+  /** "none", "daily", "weekly" or "monthly". */
+  recurrenceType: string;
+}
+
+/** A plan's fields on an update: all of the draft's, whether it is active, and which optional ones to clear. */
+export interface PetMedicationUpdate extends PetMedicationDraft, PetMedicationClearFlags {
+  isActive: boolean;
+}
