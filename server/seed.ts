@@ -11,6 +11,7 @@ import {
   DEV_PHONE_ONLY_USER_ID,
 } from './dev_constants.ts';
 import { seedHealth } from './health_seed.ts';
+import { seedPausedMedication } from './medications_seed.ts';
 import { seedShares } from './share_seed.ts';
 import { hashPassword } from './passwords.ts';
 import type { Account, BackendState, PetRecord } from './state.ts';
@@ -115,4 +116,5 @@ export function seed(state: BackendState): void {
   state.reserveId('share', 1);
   seedShares(state);
   seedHealth(state);
+  seedPausedMedication(state);
 }
