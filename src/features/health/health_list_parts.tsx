@@ -14,10 +14,10 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { alertCircleOutline, arrowBack, ellipsisVertical, refresh } from 'ionicons/icons';
-import { Fragment, useId, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { IonSegment, IonSegmentButton } from '@/ui/form_controls';
 import { PullToRefresh } from '@/ui/pull_to_refresh';
-import { useRoute, type Navigator } from '@/ui/navigator';
+import { useRoute, type Navigator, type RouteHandle } from '@/ui/navigator';
 import type { ConfirmRequest } from './health_list_controller';
 import './health_list_parts.css';
 
@@ -207,4 +207,33 @@ export async function confirmInDialog(navigator: Navigator, request: ConfirmRequ
     <HealthConfirmDialog request={request} onAnswer={(yes) => dialog.pop(yes)} />
   ));
   return answer === true;
+}
+
+/** Whether a screen is still shown, for code that runs after a wait. */
+export class ScreenLife {
+  private mounted = false;
+  private route: RouteHandle<unknown> | null = null;
+
+  attach(route: RouteHandle<unknown> | null): void {
+    this.mounted = true;
+    this.route = route;
+  }
+
+  detach(): void {
+    this.mounted = false;
+  }
+
+  /** Mounted, and its route (if any) not closing. */
+  readonly isOpen = (): boolean => this.mounted && (this.route?.isOpen ?? true);
+}
+
+/** The screen's life, attached while it is mounted. */
+export function useScreenLife(): ScreenLife {
+  const route = useRoute();
+  const [life] = useState(() => new ScreenLife());
+  useEffect(() => {
+    life.attach(route);
+    return () => life.detach();
+  }, [life, route]);
+  return life;
 }

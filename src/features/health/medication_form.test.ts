@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '@/lib/date_time';
 import { PetMedication } from '@/models/pet_medication';
-import { bodyText, jsonReply, setupApi } from '@/testing/api_client_test_support';
+import { bodyText, jsonReply, setupApi } from '@/testing/fake_backend';
 import {
   checkMedicationForm,
   creationFields,
@@ -165,13 +165,13 @@ describe('what the store is given', () => {
     startAt: START, recurrenceType: 'weekly', recurrenceWeekdays: [0, 4], clearRecurrenceWeekdays: false,
     recurrenceMonthdays: null, clearRecurrenceMonthdays: true, isActive: true, ...fields,
   });
-  const answer = () => jsonReply({ id: 5, pet_id: 7, name: '驱虫药', start_at: '2025-03-01T00:30:00Z', created_at: '2025-03-01T00:00:00Z', updated_at: '2025-03-01T00:00:00Z' });
+  const answer = () => jsonReply(200, { id: 5, pet_id: 7, name: '驱虫药', start_at: '2025-03-01T00:30:00Z', created_at: '2025-03-01T00:00:00Z', updated_at: '2025-03-01T00:00:00Z' });
 
   it('on an update sends null for the cleared fields and leaves out the untouched ones', async () => {
     const { api, http } = setupApi({ respond: answer, token: 't' });
     const r = result({ clearDosageValue: true, dosageUnit: '片', clearNotes: true });
     await api.updatePetMedication(7, 5, r.name, r.startAt, r.recurrenceType, r.isActive, updateFields(r));
-    expect(bodyText(http.requests[0]!)).toBe(
+    expect(bodyText(http.sent[0]!)).toBe(
       '{"name":"驱虫药","dosage_value":null,"dosage_unit":"片","start_at":"2025-03-01T00:30:00.000Z","recurrence_type":"weekly",' +
         '"recurrence_weekdays":[0,4],"recurrence_monthdays":null,"notes":null,"is_active":true}',
     );
@@ -181,7 +181,7 @@ describe('what the store is given', () => {
     const { api, http } = setupApi({ respond: answer, token: 't' });
     const r = result({ dosageValue: 2.5 });
     await api.createPetMedication(7, r.name, r.startAt, r.recurrenceType, creationFields(r));
-    expect(bodyText(http.requests[0]!)).toBe(
+    expect(bodyText(http.sent[0]!)).toBe(
       '{"name":"驱虫药","start_at":"2025-03-01T00:30:00.000Z","recurrence_type":"weekly","dosage_value":2.5,"recurrence_weekdays":[0,4]}',
     );
   });

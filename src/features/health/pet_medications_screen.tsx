@@ -1,13 +1,16 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { add, medkitOutline, timeOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { AuthStore } from '@/core/auth_store';
+import { HobbinStore } from '@/core/hobbin_store';
+import { useStore } from '@/core/service_context';
 import { clock } from '@/lib/clock';
 import type { Pet } from '@/models/pet';
 import type { PetMedication } from '@/models/pet_medication';
 import { defaultHaptics, type HapticFeedback } from '@/platform/haptics';
 import { AppNotification } from '@/ui/app_notification';
-import { useNavigator, useRoute } from '@/ui/navigator';
-import { HealthEmptyState, HealthErrorBanner, HealthListPage, confirmInDialog, type HealthTab } from './health_list_parts';
+import { useNavigator } from '@/ui/navigator';
+import { HealthEmptyState, HealthErrorBanner, HealthListPage, confirmInDialog, useScreenLife, type HealthTab } from './health_list_parts';
 import { MedicationCard } from './medication_card';
 import { showMedicationForm } from './medication_form_sheet';
 import { pausedMedications, pendingMedications, type MedicationHistoryEntry, type MedicationMenuValue } from './medication_list';
@@ -24,24 +27,19 @@ export interface MedicationsPageProps {
 /** The controller of one visit, wired to this page's navigator, banners and lifetime. */
 function useMedicationsController({ pet, store, auth, haptics }: MedicationsPageProps): PetMedicationsController {
   const navigator = useNavigator();
-  const route = useRoute();
-  const mounted = useRef(true);
+  const life = useScreenLife();
   const [controller] = useState(
     () =>
       new PetMedicationsController(pet.id, store, auth, {
-        isOpen: () => mounted.current && (route?.isOpen ?? true),
+        isOpen: life.isOpen,
         notify: (message, style) => AppNotification.show(message, style),
         confirm: (request) => confirmInDialog(navigator, request),
         openForm: (initial) => showMedicationForm(navigator, { initial, haptics: haptics ?? defaultHaptics() }),
       }),
   );
   useEffect(() => {
-    mounted.current = true;
     controller.start();
-    return () => {
-      mounted.current = false;
-      controller.dispose();
-    };
+    return () => controller.dispose();
   }, [controller]);
   return controller;
 }
@@ -170,4 +168,14 @@ export function MedicationsPage(props: MedicationsPageProps) {
       {tab === 'pending' ? pendingTab : historyTab}
     </HealthListPage>
   );
+}
+
+/**
+ * A pet's medication plans; pushed as a page, returns nothing. It reads and changes the plans
+ * through the pet store and does not follow the store's notices: it reloads after each change.
+ */
+export function PetMedicationsScreen({ pet }: { pet: Pet }) {
+  const store = useStore(HobbinStore);
+  const auth = useStore(AuthStore);
+  return <MedicationsPage pet={pet} store={store} auth={auth} />;
 }

@@ -1,16 +1,19 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { add, archiveOutline, clipboardOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { AuthStore } from '@/core/auth_store';
+import { HobbinStore } from '@/core/hobbin_store';
+import { useStore } from '@/core/service_context';
 import { clock } from '@/lib/clock';
 import type { Pet } from '@/models/pet';
 import type { PetVaccination } from '@/models/pet_vaccination';
 import { AppNotification } from '@/ui/app_notification';
-import { useNavigator, useRoute } from '@/ui/navigator';
+import { useNavigator } from '@/ui/navigator';
 import { CarePlanCard, type CarePlanAction } from './care_plan_card';
 import { showCarePlanDialog } from './care_plan_dialog';
 import { completedCarePlans, pendingCarePlans } from './care_plan_list';
 import { CARE_PLAN_TEXTS as T, emptyHistorySubtitle, emptyPendingSubtitle } from './care_plan_texts';
-import { HealthEmptyState, HealthErrorBanner, HealthListPage, confirmInDialog, type HealthTab } from './health_list_parts';
+import { HealthEmptyState, HealthErrorBanner, HealthListPage, confirmInDialog, useScreenLife, type HealthTab } from './health_list_parts';
 import type { SignInState } from './pet_medications_controller';
 import { PetVaccinationsController, type CarePlanStore } from './pet_vaccinations_controller';
 
@@ -22,12 +25,11 @@ export interface VaccinationsPageProps {
 
 function useVaccinationsController({ pet, store, auth }: VaccinationsPageProps): PetVaccinationsController {
   const navigator = useNavigator();
-  const route = useRoute();
-  const mounted = useRef(true);
+  const life = useScreenLife();
   const [controller] = useState(
     () =>
       new PetVaccinationsController(pet.id, store, auth, {
-        isOpen: () => mounted.current && (route?.isOpen ?? true),
+        isOpen: life.isOpen,
         notify: (message, style) => AppNotification.show(message, style),
         confirm: (request) => confirmInDialog(navigator, request),
         openCreateDialog: () => showCarePlanDialog(navigator),
@@ -35,12 +37,8 @@ function useVaccinationsController({ pet, store, auth }: VaccinationsPageProps):
       }),
   );
   useEffect(() => {
-    mounted.current = true;
     controller.start();
-    return () => {
-      mounted.current = false;
-      controller.dispose();
-    };
+    return () => controller.dispose();
   }, [controller]);
   return controller;
 }
@@ -114,4 +112,11 @@ export function VaccinationsPage(props: VaccinationsPageProps) {
       {body}
     </HealthListPage>
   );
+}
+
+/** A pet's care plans; pushed as a page, returns nothing. Changes go into its list as the server returns them. */
+export function PetVaccinationsScreen({ pet }: { pet: Pet }) {
+  const store = useStore(HobbinStore);
+  const auth = useStore(AuthStore);
+  return <VaccinationsPage pet={pet} store={store} auth={auth} />;
 }
