@@ -62,7 +62,7 @@ function CarePlanDialog() {
       </h2>
       <div className="care-dialog-body">
         <IonInput
-          className={nameError ? 'app-field care-dialog-field ion-invalid ion-touched' : 'app-field care-dialog-field'}
+          className={nameError ? 'care-dialog-field ion-invalid ion-touched' : 'care-dialog-field'}
           label={T.nameLabel}
           labelPlacement="floating"
           fill="outline"
@@ -117,7 +117,7 @@ function CarePlanDialog() {
         </button>
 
         <IonTextarea
-          className="app-field care-dialog-field"
+          className="care-dialog-field"
           label={T.notesLabel}
           labelPlacement="floating"
           fill="outline"

@@ -108,7 +108,7 @@ export function HealthEmptyState({ icon, title, subtitle }: { icon: string; titl
 }
 
 export function HealthBusySpinner() {
-  return <IonSpinner className="health-busy" name="circular" aria-label="处理中" />;
+  return <IonSpinner className="health-busy" name="circular" role="progressbar" aria-label="处理中" />;
 }
 
 export interface HealthMenuEntry<V extends string> {
@@ -125,12 +125,13 @@ export interface HealthRecordMenuProps<V extends string> {
 
 /** The "更多操作" button and its menu; the choice runs once the menu has closed. */
 export function HealthRecordMenu<V extends string>({ entries, onChoose }: HealthRecordMenuProps<V>) {
+  // The popover stays mounted until it has animated away, so that its dismissal is seen through.
   const [openedBy, setOpenedBy] = useState<Event | null>(null);
+  const [open, setOpen] = useState(false);
   const chosen = useRef<V | null>(null);
-  const menuId = useId();
   const choose = (value: V) => {
     chosen.current = value;
-    setOpenedBy(null);
+    setOpen(false);
   };
   return (
     <>
@@ -141,19 +142,24 @@ export function HealthRecordMenu<V extends string>({ entries, onChoose }: Health
         aria-label="更多操作"
         title="更多操作"
         aria-haspopup="menu"
-        aria-expanded={openedBy !== null}
-        onClick={(event) => setOpenedBy(event.nativeEvent)}
+        aria-expanded={open}
+        onClick={(event) => {
+          if (openedBy !== null) return;
+          chosen.current = null;
+          setOpenedBy(event.nativeEvent);
+          setOpen(true);
+        }}
       >
         <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
       </IonButton>
       {openedBy ? (
         <IonPopover
-          isOpen
+          isOpen={open}
           event={openedBy}
           side="bottom"
           alignment="end"
           className="health-menu"
-          onWillDismiss={() => setOpenedBy(null)}
+          onWillDismiss={() => setOpen(false)}
           onDidDismiss={() => {
             setOpenedBy(null);
             const value = chosen.current;
@@ -161,7 +167,7 @@ export function HealthRecordMenu<V extends string>({ entries, onChoose }: Health
             if (value !== null) onChoose(value);
           }}
         >
-          <div role="menu" id={menuId} className="health-menu-list">
+          <div role="menu" className="health-menu-list">
             {entries.map((entry) => (
               <Fragment key={entry.value}>
                 {entry.divided ? <div className="health-menu-divider" role="separator" /> : null}

@@ -37,6 +37,7 @@ function blurOnEmptyTap(event: PointerEvent<HTMLElement>): void {
 
 function UnitMenu({ unit, onChoose }: { unit: string; onChoose: (unit: string) => void }) {
   const [openedBy, setOpenedBy] = useState<Event | null>(null);
+  const [open, setOpen] = useState(false);
   return (
     <>
       <button
@@ -45,8 +46,12 @@ function UnitMenu({ unit, onChoose }: { unit: string; onChoose: (unit: string) =
         aria-label={T.unitTooltip}
         title={T.unitTooltip}
         aria-haspopup="menu"
-        aria-expanded={openedBy !== null}
-        onClick={(event) => setOpenedBy(event.nativeEvent)}
+        aria-expanded={open}
+        onClick={(event) => {
+          if (openedBy !== null) return;
+          setOpenedBy(event.nativeEvent);
+          setOpen(true);
+        }}
       >
         <span className={unit === '' ? 'medication-form-unit-text medication-form-unit-empty' : 'medication-form-unit-text'}>
           {unit === '' ? T.unitPlaceholder : unit}
@@ -54,7 +59,15 @@ function UnitMenu({ unit, onChoose }: { unit: string; onChoose: (unit: string) =
         <IonIcon icon={caretDown} aria-hidden="true" />
       </button>
       {openedBy ? (
-        <IonPopover isOpen event={openedBy} side="bottom" alignment="end" className="health-menu" onDidDismiss={() => setOpenedBy(null)}>
+        <IonPopover
+          isOpen={open}
+          event={openedBy}
+          side="bottom"
+          alignment="end"
+          className="health-menu"
+          onWillDismiss={() => setOpen(false)}
+          onDidDismiss={() => setOpenedBy(null)}
+        >
           <div role="menu" className="health-menu-list">
             {MEDICATION_UNITS.map((entry) => (
               <button
@@ -64,7 +77,7 @@ function UnitMenu({ unit, onChoose }: { unit: string; onChoose: (unit: string) =
                 className="health-menu-item"
                 onClick={() => {
                   onChoose(entry);
-                  setOpenedBy(null);
+                  setOpen(false);
                 }}
               >
                 {entry}
@@ -163,7 +176,7 @@ function MedicationFormSheet({ initial, haptics }: MedicationFormSheetProps) {
           </div>
 
           <IonInput
-            className={form.nameError ? 'app-field medication-form-field ion-invalid ion-touched' : 'app-field medication-form-field'}
+            className={form.nameError ? 'medication-form-field ion-invalid ion-touched' : 'medication-form-field'}
             label={T.nameLabel}
             labelPlacement="floating"
             fill="outline"
@@ -180,7 +193,7 @@ function MedicationFormSheet({ initial, haptics }: MedicationFormSheetProps) {
           <div className="medication-form-dose-row">
             <IonInput
               ref={doseInput}
-              className="app-field medication-form-field medication-form-dose"
+              className="medication-form-field medication-form-dose"
               label={T.doseLabel}
               labelPlacement="floating"
               fill="outline"
@@ -255,7 +268,7 @@ function MedicationFormSheet({ initial, haptics }: MedicationFormSheetProps) {
           ) : null}
 
           <IonTextarea
-            className="app-field medication-form-field"
+            className="medication-form-field"
             label={T.notesLabel}
             labelPlacement="floating"
             fill="outline"
