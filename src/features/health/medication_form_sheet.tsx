@@ -296,6 +296,9 @@ function MedicationFormSheet({ initial, haptics }: MedicationFormSheetProps) {
   );
 }
 
+/** Opens at 90 % of the screen; dragged between 60 % and 95 %. */
+const FORM_SHEET_SIZE = { initial: 0.9, min: 0.6, max: 0.95 };
+
 export interface MedicationFormOptions {
   /** The plan to edit; null for a new one. */
   initial: PetMedication | null;
@@ -305,7 +308,7 @@ export interface MedicationFormOptions {
 /** The plan form in a bottom sheet; its result once saved, null when closed any other way. */
 export async function showMedicationForm(navigator: Navigator, { initial, haptics }: MedicationFormOptions): Promise<MedicationFormResult | null> {
   const result = await navigator.openSheet<MedicationFormResult>(() => <MedicationFormSheet initial={initial} haptics={haptics} />, {
-    heightFraction: 0.9,
+    draggable: FORM_SHEET_SIZE,
     transparent: true,
   });
   return result ?? null;
