@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { calendarOutline, checkmark } from 'ionicons/icons';
-import { useId, useState, type PointerEvent } from 'react';
+import { useId, useRef, useState, type PointerEvent } from 'react';
 import { clock } from '@/lib/clock';
 import { Duration, type DateTime } from '@/lib/date_time';
 import { showAdaptiveDatePicker } from '@/ui/adaptive_date_picker';
@@ -30,6 +30,7 @@ function CarePlanDialog() {
   const [notes, setNotes] = useState('');
   const [nameError, setNameError] = useState<string | null>(null);
   const [picking, setPicking] = useState(false);
+  const notesField = useRef<HTMLIonTextareaElement>(null);
   const titleId = useId();
   const categoryLabelId = useId();
 
@@ -74,6 +75,9 @@ function CarePlanDialog() {
             setTitle(String(event.detail.value ?? ''));
             setNameError(null);
           }}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') void notesField.current?.setFocus();
+          }}
         />
 
         <p className="care-dialog-label" id={categoryLabelId}>
@@ -117,6 +121,7 @@ function CarePlanDialog() {
         </button>
 
         <IonTextarea
+          ref={notesField}
           className="care-dialog-field"
           label={T.notesLabel}
           labelPlacement="floating"
