@@ -1,8 +1,8 @@
 // Test helper: the pet store's medication and care-plan operations over an in-memory "server" list,
 // with every call recorded and any call held or failed on demand.
 import { DateTime } from '@/lib/date_time';
-import { PetMedication, PetMedicationLog, type PetMedicationInit } from '@/models/pet_medication';
-import { PetVaccination } from '@/models/pet_vaccination';
+import { PetMedication, PetMedicationLog, type PetMedicationDraft, type PetMedicationInit, type PetMedicationUpdate } from '@/models/pet_medication';
+import { PetVaccination, type PetVaccinationDraft } from '@/models/pet_vaccination';
 import type { MedicationPlanStore } from '@/features/health/pet_medications_controller';
 import type { CarePlanStore } from '@/features/health/pet_vaccinations_controller';
 
@@ -81,12 +81,12 @@ export class FakeHealthStore implements MedicationPlanStore, CarePlanStore {
       this.cachedMedications = [...this.medications];
       return this.cachedMedications;
     },
-    createPetMedication: async (petId: number, name: string, startAt: DateTime, recurrenceType: string, _optional?: unknown) => {
+    createPetMedication: async (petId: number, { name, startAt, recurrenceType }: PetMedicationDraft) => {
       const plan = medicationFixture({ id: this.nextId++, petId, name, startAt, nextDueAt: startAt, recurrenceType });
       this.medications = [plan, ...this.medications];
       return plan;
     },
-    updatePetMedication: async (_petId: number, id: number, name: string, startAt: DateTime, recurrenceType: string, isActive: boolean, _optional?: unknown) =>
+    updatePetMedication: async (_petId: number, id: number, { name, startAt, recurrenceType, isActive }: PetMedicationUpdate) =>
       this.replacePlan(id, (plan) => ({ name, startAt, recurrenceType, isActive, logs: plan.logs })),
     completePetMedication: async (_petId: number, id: number) =>
       this.replacePlan(id, (plan) => ({ logs: [doseFixture(this.nextId++, id, this.now()), ...plan.logs] })),
@@ -98,7 +98,7 @@ export class FakeHealthStore implements MedicationPlanStore, CarePlanStore {
       this.cachedVaccinations = [...this.vaccinations];
       return this.cachedVaccinations;
     },
-    createPetVaccination: async (petId: number, title: string, category: string, scheduledAt: DateTime, notes?: string | null) => {
+    createPetVaccination: async (petId: number, { title, category, scheduledAt, notes }: PetVaccinationDraft) => {
       const record = vaccinationFixture({ id: this.nextId++, petId, title, category, scheduledAt, notes: notes ?? null });
       this.vaccinations = [record, ...this.vaccinations];
       return record;

@@ -4,14 +4,14 @@ import { PetMedication } from '@/models/pet_medication';
 import { bodyText, jsonReply, setupApi } from '@/testing/fake_backend';
 import {
   checkMedicationForm,
-  creationFields,
   editableUnit,
   initialMedicationForm,
+  medicationDraft,
+  medicationUpdate,
   readDose,
   selectRecurrence,
   startMoment,
   toggleDay,
-  updateFields,
   type MedicationFormResult,
   type MedicationFormState,
 } from './medication_form';
@@ -170,7 +170,7 @@ describe('what the store is given', () => {
   it('on an update sends null for the cleared fields and leaves out the untouched ones', async () => {
     const { api, http } = setupApi({ respond: answer, token: 't' });
     const r = result({ clearDosageValue: true, dosageUnit: '片', clearNotes: true });
-    await api.updatePetMedication(7, 5, r.name, r.startAt, r.recurrenceType, r.isActive, updateFields(r));
+    await api.updatePetMedication(7, 5, medicationUpdate(r));
     expect(bodyText(http.sent[0]!)).toBe(
       '{"name":"驱虫药","dosage_value":null,"dosage_unit":"片","start_at":"2025-03-01T00:30:00.000Z","recurrence_type":"weekly",' +
         '"recurrence_weekdays":[0,4],"recurrence_monthdays":null,"notes":null,"is_active":true}',
@@ -180,7 +180,7 @@ describe('what the store is given', () => {
   it('on creation leaves out what is missing and every flag', async () => {
     const { api, http } = setupApi({ respond: answer, token: 't' });
     const r = result({ dosageValue: 2.5 });
-    await api.createPetMedication(7, r.name, r.startAt, r.recurrenceType, creationFields(r));
+    await api.createPetMedication(7, medicationDraft(r));
     expect(bodyText(http.sent[0]!)).toBe(
       '{"name":"驱虫药","start_at":"2025-03-01T00:30:00.000Z","recurrence_type":"weekly","dosage_value":2.5,"recurrence_weekdays":[0,4]}',
     );

@@ -1,7 +1,7 @@
 // The rules of the medication plan form that don't depend on the view: its starting values, the
 // recurrence and day choices, the checks on save and the result with its clear flags.
 import { DateTime, Duration } from '@/lib/date_time';
-import type { PetMedication, PetMedicationClearFlags, PetMedicationOptionalFields } from '@/models/pet_medication';
+import type { PetMedication, PetMedicationDraft, PetMedicationUpdate } from '@/models/pet_medication';
 import { decimalWithPoint } from './medication_texts';
 
 export const MEDICATION_FORM_TEXTS = {
@@ -190,8 +190,11 @@ export function checkMedicationForm(state: MedicationFormState, initial: PetMedi
 }
 
 /** What a new plan is created with: the active flag and the clear flags stay behind. */
-export function creationFields(result: MedicationFormResult): PetMedicationOptionalFields {
+export function medicationDraft(result: MedicationFormResult): PetMedicationDraft {
   return {
+    name: result.name,
+    startAt: result.startAt,
+    recurrenceType: result.recurrenceType,
     dosageValue: result.dosageValue,
     dosageUnit: result.dosageUnit,
     recurrenceWeekdays: result.recurrenceWeekdays,
@@ -200,10 +203,11 @@ export function creationFields(result: MedicationFormResult): PetMedicationOptio
   };
 }
 
-/** What an update sends besides name, start, type and active flag: every value and every clear flag. */
-export function updateFields(result: MedicationFormResult): PetMedicationOptionalFields & PetMedicationClearFlags {
+/** What an update sends: every field of the form, the active flag and every clear flag. */
+export function medicationUpdate(result: MedicationFormResult): PetMedicationUpdate {
   return {
-    ...creationFields(result),
+    ...medicationDraft(result),
+    isActive: result.isActive,
     clearDosageValue: result.clearDosageValue,
     clearDosageUnit: result.clearDosageUnit,
     clearRecurrenceWeekdays: result.clearRecurrenceWeekdays,

@@ -178,7 +178,7 @@ describe('changing plans', () => {
     expect(forms).toEqual([null]);
     expect(store.calls[0]).toEqual({
       name: 'createPetMedication',
-      args: [PET, '鱼油', at(20), 'weekly', { dosageValue: 2.5, dosageUnit: '片', recurrenceWeekdays: [0, 4], recurrenceMonthdays: null, notes: '饭后' }],
+      args: [PET, { name: '鱼油', startAt: at(20), recurrenceType: 'weekly', dosageValue: 2.5, dosageUnit: '片', recurrenceWeekdays: [0, 4], recurrenceMonthdays: null, notes: '饭后' }],
     });
     expect(store.calls[1]!.name).toBe('fetchPetMedications');
     expect(controller.state.isSaving).toBe(false);
@@ -192,7 +192,8 @@ describe('changing plans', () => {
     expect(forms).toEqual([plan]);
     expect(store.calls[0]).toEqual({
       name: 'updatePetMedication',
-      args: [PET, 3, '鱼油', at(20), 'weekly', false, {
+      args: [PET, 3, {
+        name: '鱼油', startAt: at(20), recurrenceType: 'weekly', isActive: false,
         dosageValue: null, dosageUnit: null, recurrenceWeekdays: [0, 4], recurrenceMonthdays: null, notes: null,
         clearDosageValue: true, clearDosageUnit: false, clearRecurrenceWeekdays: false, clearRecurrenceMonthdays: true, clearNotes: true,
       }],

@@ -1,39 +1,26 @@
 // The medication plans screen's logic: loading through the pet store, and the handlers that change
 // plans. Every change ends with a forced reload; the working list is never edited by hand.
-import type { DateTime } from '@/lib/date_time';
-import type { PetMedication, PetMedicationClearFlags, PetMedicationOptionalFields } from '@/models/pet_medication';
+import type { HobbinStore } from '@/core/hobbin_store';
+import type { PetMedication } from '@/models/pet_medication';
 import { AppNotificationStyle } from '@/ui/app_notification';
 import { actionFailureText } from './health_failure_text';
 import { HealthListController, type HealthScreenPorts } from './health_list_controller';
-import { creationFields, updateFields, type MedicationFormResult } from './medication_form';
+import { medicationDraft, medicationUpdate, type MedicationFormResult } from './medication_form';
 import { historyEntries, plansToClear, type MedicationHistoryEntry } from './medication_list';
 import { MEDICATION_TEXTS as T, clearMedicationHistoryMessage, deleteMedicationMessage } from './medication_texts';
 
 /** The pet store's medication-plan operations. */
-export interface MedicationPlanStore {
-  readonly canMutate: boolean;
-  getCachedPetMedications(petId: number): readonly PetMedication[] | null;
-  fetchPetMedications(petId: number, forceRefresh?: boolean): Promise<readonly PetMedication[]>;
-  createPetMedication(
-    petId: number,
-    name: string,
-    startAt: DateTime,
-    recurrenceType: string,
-    optional?: PetMedicationOptionalFields,
-  ): Promise<PetMedication>;
-  updatePetMedication(
-    petId: number,
-    medicationId: number,
-    name: string,
-    startAt: DateTime,
-    recurrenceType: string,
-    isActive: boolean,
-    optional?: PetMedicationOptionalFields & PetMedicationClearFlags,
-  ): Promise<PetMedication>;
-  completePetMedication(petId: number, medicationId: number): Promise<PetMedication>;
-  clearPetMedicationHistory(petId: number, medicationId: number): Promise<PetMedication>;
-  deletePetMedication(petId: number, medicationId: number): Promise<void>;
-}
+export type MedicationPlanStore = Pick<
+  HobbinStore,
+  | 'canMutate'
+  | 'getCachedPetMedications'
+  | 'fetchPetMedications'
+  | 'createPetMedication'
+  | 'updatePetMedication'
+  | 'completePetMedication'
+  | 'clearPetMedicationHistory'
+  | 'deletePetMedication'
+>;
 
 export interface SignInState {
   readonly isAuthenticated: boolean;
@@ -124,7 +111,7 @@ export class PetMedicationsController extends HealthListController<PetMedication
     this.patch({ isSaving: true });
     try {
       const created = await this.attempt(() =>
-        this.store.createPetMedication(this.petId, result.name, result.startAt, result.recurrenceType, creationFields(result)),
+        this.store.createPetMedication(this.petId, medicationDraft(result)),
       );
       if (created) await this.reloadAndNotify(T.added, AppNotificationStyle.success);
     } finally {
@@ -138,15 +125,7 @@ export class PetMedicationsController extends HealthListController<PetMedication
     if (!result || !this.ports.isOpen()) return;
     await this.whileBusy(plan, async () => {
       const updated = await this.attempt(() =>
-        this.store.updatePetMedication(
-          this.petId,
-          plan.id,
-          result.name,
-          result.startAt,
-          result.recurrenceType,
-          result.isActive,
-          updateFields(result),
-        ),
+this.store.updatePetMedication(this.petId, plan.id, medicationUpdate(result)),
       );
       if (updated) await this.reloadAndNotify(T.updated, AppNotificationStyle.success);
     });

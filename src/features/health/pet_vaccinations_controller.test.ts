@@ -62,7 +62,7 @@ describe('the care plans screen', () => {
     const { store, world, controller } = await started([vaccinationFixture({ id: 1 })]);
     world.dialog = { title: '狂犬病疫苗', category: 'vaccine', scheduledAt: NOW, notes: '社区医院' };
     await controller.add();
-    expect(store.calls).toEqual([{ name: 'createPetVaccination', args: [PET, '狂犬病疫苗', 'vaccine', NOW, '社区医院'] }]);
+    expect(store.calls).toEqual([{ name: 'createPetVaccination', args: [PET, { title: '狂犬病疫苗', category: 'vaccine', scheduledAt: NOW, notes: '社区医院' }] }]);
     expect(ids(controller)).toEqual([1000, 1]);
     expect(controller.state.isSaving).toBe(false);
     expect(world.notices).toEqual(['success:记录已添加']);

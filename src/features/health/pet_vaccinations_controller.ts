@@ -1,7 +1,8 @@
 // The care plans screen's logic. Unlike the medication plans it reloads nothing after a change: the
 // record the server returns goes straight into the working list.
 import type { DateTime } from '@/lib/date_time';
-import type { PetVaccination } from '@/models/pet_vaccination';
+import type { HobbinStore } from '@/core/hobbin_store';
+import type { PetVaccination, PetVaccinationDraft } from '@/models/pet_vaccination';
 import { AppNotificationStyle } from '@/ui/app_notification';
 import { actionFailureText } from './health_failure_text';
 import { HealthListController, type HealthScreenPorts } from './health_list_controller';
@@ -10,27 +11,13 @@ import { CARE_PLAN_TEXTS as T, deleteCarePlanMessage } from './care_plan_texts';
 import type { SignInState } from './pet_medications_controller';
 
 /** The pet store's care-plan operations. */
-export interface CarePlanStore {
-  readonly canMutate: boolean;
-  getCachedPetVaccinations(petId: number): readonly PetVaccination[] | null;
-  fetchPetVaccinations(petId: number, forceRefresh?: boolean): Promise<readonly PetVaccination[]>;
-  createPetVaccination(
-    petId: number,
-    title: string,
-    category: string,
-    scheduledAt: DateTime,
-    notes?: string | null,
-  ): Promise<PetVaccination>;
-  updatePetVaccination(petId: number, vaccinationId: number, completedAt: DateTime): Promise<PetVaccination>;
-  deletePetVaccination(petId: number, vaccinationId: number): Promise<void>;
-}
+export type CarePlanStore = Pick<
+  HobbinStore,
+  'canMutate' | 'getCachedPetVaccinations' | 'fetchPetVaccinations' | 'createPetVaccination' | 'updatePetVaccination' | 'deletePetVaccination'
+>;
 
-export interface CarePlanFormResult {
-  title: string;
-  category: string;
-  scheduledAt: DateTime;
-  notes: string | null;
-}
+/** What the create dialog saves: a trimmed title, a category, the planned moment, notes or none. */
+export type CarePlanFormResult = PetVaccinationDraft & { notes: string | null };
 
 export interface VaccinationsScreenPorts extends HealthScreenPorts {
   /** The create dialog; null or undefined when closed without saving. */
@@ -94,7 +81,7 @@ export class PetVaccinationsController extends HealthListController<PetVaccinati
     this.patch({ isSaving: true });
     try {
       const created = await this.attempt(() =>
-        this.store.createPetVaccination(this.petId, result.title, result.category, result.scheduledAt, result.notes),
+        this.store.createPetVaccination(this.petId, result),
       );
       if (created) {
         this.editItems((items) => withCarePlan(items, created.value, { prepend: true }));

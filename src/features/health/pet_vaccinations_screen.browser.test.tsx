@@ -81,8 +81,7 @@ describe('VaccinationsPage', () => {
 
     await expect.element(text('记录已添加')).toBeVisible();
     const created = store.calls.find((c) => c.name === 'createPetVaccination')!;
-    expect(created.args.slice(0, 3)).toEqual([7, '洗澡', 'bath']);
-    expect(created.args[4]).toBeNull();
+    expect(created.args[1]).toMatchObject({ title: '洗澡', category: 'bath', notes: null });
     // Planned with the dialog's untouched date: a few moments past once saved.
     await expect.element(card('洗澡').getByText('已超期')).toBeVisible();
     expect(store.namesCalled().filter((n) => n === 'fetchPetVaccinations')).toHaveLength(1);
