@@ -1,5 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { addFault, clearFaults, resetBackend, seenRequests, signInBeforeStart } from './support';
+import type { Locator, Page } from '@playwright/test';
+import { addFault, clearFaults, expect, resetBackend, seenRequests, signInBeforeStart, test } from './support';
 
 // The local backend reckons weekdays in China Standard Time.
 test.use({ timezoneId: 'Asia/Shanghai' });
