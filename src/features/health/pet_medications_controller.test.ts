@@ -202,6 +202,12 @@ describe('changing plans', () => {
     expect(notices).toEqual(['success:用药计划已更新']);
   });
 
+  it('opens one form for two quick taps', async () => {
+    const { controller, forms } = await started([]);
+    await Promise.all([controller.add(), controller.add()]);
+    expect(forms).toEqual([null]);
+  });
+
   it('does nothing when the form is left without saving', async () => {
     const plan = medicationFixture({ id: 3 });
     const { store, controller, world } = await started([plan]);
