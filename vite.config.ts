@@ -22,6 +22,7 @@ export default defineConfig({
       '@capacitor/camera',
       '@capacitor/filesystem',
       '@capacitor-community/media',
+      '@capacitor/haptics',
       '@capacitor/preferences',
       '@aparajita/capacitor-secure-storage',
       'capacitor-native-settings',

@@ -92,10 +92,10 @@ test.describe('login sheet', () => {
     await sheet.getByLabel('密码', { exact: true }).fill(DEV_DEMO_PASSWORD);
     await sheet.getByRole('button', { name: '密码登录', exact: true }).click();
 
-    await expect(page.getByRole('alert')).toHaveText('无法连接服务器，请检查网络或在系统设置中允许Hobbin访问网络。');
+    await expect(page.getByRole('alert')).toHaveText('无法连接服务器，请检查网络或在系统设置中允许Zelvari访问网络。');
     const dialog = page.getByRole('alertdialog', { name: '网络访问受限' });
     await expect(dialog).toBeVisible();
-    await expect(dialog).toContainText('无法连接Hobbin服务器，请在系统"设置"中为Hobbin开启 Wi-Fi 或蜂窝网络访问。');
+    await expect(dialog).toContainText('无法连接Zelvari服务器，请在系统"设置"中为Zelvari开启 Wi-Fi 或蜂窝网络访问。');
     await expect(page.getByRole('alertdialog')).toHaveCount(1);
 
     await dialog.getByRole('button', { name: '稍后再说' }).click();

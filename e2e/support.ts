@@ -47,6 +47,8 @@ export interface SeenRequest {
   method: string;
   path: string;
   headers: Record<string, string>;
+  /** The body as text; null for a multipart one. */
+  body: string | null;
 }
 
 /** What the app sent, optionally only to one path pattern ("/pets/:id"). */

@@ -21,3 +21,8 @@ export const DEV_LILY_PASSWORD = 'lily12345';
 /** A seeded account that signed up by text message and has no password yet. */
 export const DEV_PHONE_ONLY_USER_ID = 3;
 export const DEV_PHONE_ONLY_PHONE = '13700137000';
+
+/** A friend of the demo account with whom 豆豆 is shared at start; no password, so no one signs in as him. */
+export const DEV_FRIEND_USER_ID = 4;
+export const DEV_FRIEND_USERNAME = 'ajie';
+export const DEV_FRIEND_PHONE = '13600136000';

@@ -1,6 +1,6 @@
 // Demo health records for the demo account's pets: medication plans (one of them overdue), care
-// plans of several kinds, a medical case with a photo and a document. Times are set relative to the
-// moment of seeding, so the demo looks the same whenever the backend starts.
+// plans of several kinds, medical cases with photos and document photos. Times are set relative to
+// the moment of seeding, so the demo looks the same whenever the backend starts.
 import { DEV_DEMO_USER_ID } from './dev_constants.ts';
 import { healthOf, type MedicationRecord } from './health_state.ts';
 import { CALENDAR_OFFSET_MS, calendarTime, nextDueAt } from './health_time.ts';
@@ -86,32 +86,38 @@ export function seedHealth(state: BackendState): void {
   care(MIMI, '修剪指甲', 'grooming', at(-7, 20), at(-7, 20, 15));
   care(MIMI, '绝育手术', 'surgery', at(45, 9), null, '术前 8 小时禁食');
 
-  const caseAt = at(-12, 16);
-  const caseId = state.nextId('medical-case');
-  health.medicalCases.set(caseId, {
-    id: caseId,
-    petId: DOUGOU,
-    title: '急性肠胃炎',
-    condition: '前一天吃了路边的东西，随后呕吐两次、食欲下降。医生建议禁食 12 小时，之后三天喂处方粮，并口服益生菌。',
-    createdAt: caseAt,
-    updatedAt: at(-12, 16, 20),
-  });
-  const photoImage: StoredImage = { bytes: formLikePng(120, 160, [94, 160, 214]), contentType: 'image/png', updatedAt: at(-12, 16, 20) };
-  const photoId = state.nextId('case-photo');
-  health.casePhotos.set(photoId, {
-    id: photoId, petId: DOUGOU, caseId, originalName: '化验单.png', image: photoImage, createdAt: photoImage.updatedAt,
-  });
+  const medicalCase = (petId: number, title: string, condition: string | null, createdAt: string, updatedAt: string): number => {
+    const id = state.nextId('medical-case');
+    health.medicalCases.set(id, { id, petId, title, condition, createdAt, updatedAt });
+    return id;
+  };
+  const casePhoto = (petId: number, caseId: number, originalName: string, band: Rgb, takenAt: string): void => {
+    const image: StoredImage = { bytes: formLikePng(120, 160, band), contentType: 'image/png', updatedAt: takenAt };
+    const id = state.nextId('case-photo');
+    health.casePhotos.set(id, { id, petId, caseId, originalName, image, createdAt: takenAt });
+  };
+  const documentPhoto = (petId: number, displayName: string, description: string | null, originalName: string, band: Rgb, takenAt: string): void => {
+    const image: StoredImage = { bytes: formLikePng(160, 112, band), contentType: 'image/png', updatedAt: takenAt };
+    const id = state.nextId('document');
+    health.documents.set(id, { id, petId, originalName, displayName, description, image, createdAt: takenAt, updatedAt: takenAt });
+  };
 
-  const docImage: StoredImage = { bytes: formLikePng(160, 112, [214, 120, 94]), contentType: 'image/png', updatedAt: at(-60, 11) };
-  const docId = state.nextId('document');
-  health.documents.set(docId, {
-    id: docId,
-    petId: DOUGOU,
-    originalName: 'IMG_2031.png',
-    displayName: '狂犬疫苗免疫证',
-    description: '有效期一年，到期前记得补种',
-    image: docImage,
-    createdAt: docImage.updatedAt,
-    updatedAt: docImage.updatedAt,
-  });
+  const gastritis = medicalCase(
+    DOUGOU,
+    '急性肠胃炎',
+    '前一天吃了路边的东西，随后呕吐两次、食欲下降。医生建议禁食 12 小时，之后三天喂处方粮，并口服益生菌。',
+    at(-12, 16),
+    at(-12, 16, 20),
+  );
+  casePhoto(DOUGOU, gastritis, '化验单.png', [94, 160, 214], at(-12, 16, 20));
+  casePhoto(DOUGOU, gastritis, '处方单.png', [120, 190, 140], at(-12, 16, 5));
+  const sprain = medicalCase(DOUGOU, '左前爪扭伤', '公园奔跑时扭到，轻微跛行。冷敷两天，限制运动一周后恢复。', at(-150, 18), at(-150, 18, 30));
+  casePhoto(DOUGOU, sprain, 'X光片.png', [90, 96, 120], at(-150, 18, 30));
+  const earMites = medicalCase(MIMI, '耳螨', '频繁甩头、抓耳朵，耳道有黑褐色分泌物。每周滴一次耳药，连续三周。', at(-30, 19), at(-30, 19, 40));
+  casePhoto(MIMI, earMites, '耳道检查.png', [200, 140, 200], at(-30, 19, 40));
+  casePhoto(MIMI, earMites, '用药说明.png', [230, 190, 90], at(-30, 19, 35));
+
+  documentPhoto(DOUGOU, '狂犬疫苗免疫证', '有效期一年，到期前记得补种', 'IMG_2031.png', [214, 120, 94], at(-60, 11));
+  documentPhoto(DOUGOU, '犬只登记证', null, 'IMG_1874.png', [96, 150, 110], at(-200, 10));
+  documentPhoto(MIMI, '猫三联疫苗接种记录', '第二针已打，加强针约在下月', 'IMG_2102.png', [120, 130, 210], at(-45, 15));
 }

@@ -11,6 +11,8 @@ import {
   DEV_PHONE_ONLY_USER_ID,
 } from './dev_constants.ts';
 import { seedHealth } from './health_seed.ts';
+import { seedPausedMedication } from './medications_seed.ts';
+import { seedShares } from './share_seed.ts';
 import { hashPassword } from './passwords.ts';
 import type { Account, BackendState, PetRecord } from './state.ts';
 
@@ -112,5 +114,7 @@ export function seed(state: BackendState): void {
   }
   state.shares.set(1, { id: 1, petId: 3, ownerId: DEV_LILY_USER_ID, sharedWithId: DEV_DEMO_USER_ID, canEdit: false, createdAt: '2024-05-12T12:00:00.000Z' });
   state.reserveId('share', 1);
+  seedShares(state);
   seedHealth(state);
+  seedPausedMedication(state);
 }

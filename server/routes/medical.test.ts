@@ -42,6 +42,24 @@ describe('seeded case and document', () => {
   });
 });
 
+describe('seeded demo lists', () => {
+  it('give both demo pets cases with photos and documents, newest first', async () => {
+    const token = await demoToken();
+    const seen: Record<string, unknown> = {};
+    for (const petId of [1, 2]) {
+      const cases = (await api.call<Row[]>('GET', `/pets/${petId}/medical_cases`, { token })).body;
+      const photos = [];
+      for (const row of cases) photos.push((await api.call<Row[]>('GET', `/pets/${petId}/medical_cases/${row.id}/photos`, { token })).body.length);
+      const docs = (await api.call<Row[]>('GET', `/pets/${petId}/documents`, { token })).body;
+      seen[petId] = { cases: cases.map((row) => row.title), photos, docs: docs.map((row) => row.display_name) };
+    }
+    expect(seen).toEqual({
+      1: { cases: ['急性肠胃炎', '左前爪扭伤'], photos: [2, 1], docs: ['狂犬疫苗免疫证', '犬只登记证'] },
+      2: { cases: ['耳螨'], photos: [2], docs: ['猫三联疫苗接种记录'] },
+    });
+  });
+});
+
 describe('medical cases', () => {
   it('are created, edited, given a photo and deleted with their photos', async () => {
     const token = await demoToken();
@@ -69,9 +87,9 @@ describe('medical cases', () => {
     const token = await demoToken();
     const [medicalCase] = (await api.call<Row[]>('GET', '/pets/1/medical_cases', { token })).body;
     const photosPath = `/pets/1/medical_cases/${medicalCase!.id}/photos`;
-    const [photo] = (await api.call<Row[]>('GET', photosPath, { token })).body;
+    const [photo, other] = (await api.call<Row[]>('GET', photosPath, { token })).body;
     expect((await api.call('DELETE', `${photosPath}/${photo!.id}`, { token })).status).toBe(204);
-    expect((await api.call('GET', photosPath, { token })).body).toEqual([]);
+    expect((await api.call<Row[]>('GET', photosPath, { token })).body.map((row) => row.id)).toEqual([other!.id]);
     expect((await api.call('DELETE', `${photosPath}/${photo!.id}`, { token })).body).toEqual({ detail: '照片不存在' });
   });
 });

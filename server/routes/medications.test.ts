@@ -11,15 +11,17 @@ const demoToken = () => api.tokenFor(DEV_DEMO_USER_ID);
 const iso = (offsetMs: number) => new Date(Date.now() + offsetMs).toISOString();
 
 describe('seeded health records', () => {
-  it('give the demo dog two plans, one of them overdue, and the cat one', async () => {
+  it('give the demo dog two plans, one of them overdue, and the cat one running and one switched off', async () => {
     const token = await demoToken();
     const dog = (await api.call<Plan[]>('GET', '/pets/1/medications', { token })).body;
     const overdue = (plans: Plan[]) => plans.filter((p) => p.next_due_at !== null && Date.parse(p.next_due_at) < Date.now());
     expect(dog.map((p) => p.name).sort()).toEqual(['体内驱虫药', '关节营养片']);
     expect(overdue(dog).map((p) => p.name)).toEqual(['关节营养片']);
     const cat = (await api.call<Plan[]>('GET', '/pets/2/medications', { token })).body;
-    expect(cat.map((p) => [p.name, p.recurrence_weekdays])).toEqual([['化毛膏', [0, 3]]]);
+    expect(cat.map((p) => [p.name, p.is_active, p.recurrence_weekdays])).toEqual([['益生菌', false, null], ['化毛膏', true, [0, 3]]]);
     expect(overdue(cat)).toEqual([]);
+    // A switched-off plan is due never, and keeps its doses.
+    expect([cat[0]!.next_due_at, cat[0]!.logs.length]).toEqual([null, 3]);
   });
 
   it('give care plans of several kinds, pending and done, in scheduled order', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEV_DEMO_USER_ID, DEV_LILY_PHONE, DEV_LILY_USER_ID } from '../dev_constants.ts';
+import { DEV_DEMO_USER_ID, DEV_FRIEND_USER_ID, DEV_LILY_PHONE, DEV_LILY_USER_ID } from '../dev_constants.ts';
 import { startTestBackend } from './test_support.ts';
 
 const api = startTestBackend();
@@ -11,7 +11,8 @@ describe('pet shares', () => {
   it('shares by phone, shows the pet to the receiver, and revokes it', async () => {
     const demo = await api.tokenFor(DEV_DEMO_USER_ID);
     const lily = await api.tokenFor(DEV_LILY_USER_ID);
-    expect((await api.call('GET', '/pets/1/shares', { token: demo })).body).toEqual([]);
+    const seeded = (await api.call<Share[]>('GET', '/pets/1/shares', { token: demo })).body;
+    expect(seeded.map((share) => share.shared_with_username)).toEqual(['ajie']);
 
     // What the app sends for "139 0013 9000": the digits as identifier and as phone_number.
     const res = await api.call<Share>('POST', '/pets/1/shares', { token: demo, body: { identifier: '13900139000', can_edit: false, phone_number: '13900139000' } });
@@ -22,7 +23,7 @@ describe('pet shares', () => {
     ]);
     expect(res.body).toMatchObject({ pet_id: 1, owner_id: DEV_DEMO_USER_ID, shared_with_id: DEV_LILY_USER_ID, shared_with_phone: DEV_LILY_PHONE, shared_with_username: 'lily', shared_with_nickname: '莉莉', shared_with_avatar_url: null, can_edit: false });
     expect(res.body.created_at).toMatch(/Z$/);
-    expect((await api.call('GET', '/pets/1/shares', { token: demo })).body).toEqual([res.body]);
+    expect((await api.call('GET', '/pets/1/shares', { token: demo })).body).toEqual([...seeded, res.body]);
 
     const seen = (await api.call<Pet[]>('GET', '/pets', { token: lily })).body.find((pet) => pet.name === '豆豆');
     expect(seen).toMatchObject({ is_shared: true, shared_from_phone: '13800138000' });
@@ -31,6 +32,14 @@ describe('pet shares', () => {
     expect(revoked.status).toBe(204);
     expect((await api.call<Pet[]>('GET', '/pets', { token: lily })).body.map((pet) => pet.name)).toEqual(['奶糖', '可乐']);
     expect((await api.call('DELETE', `/pets/1/shares/${res.body.id as number}`, { token: demo })).status).toBe(404);
+  });
+
+  it('starts with 豆豆 shared with a friend who has a nickname and a picture anyone may load', async () => {
+    const [seeded] = (await api.call<Share[]>('GET', '/pets/1/shares', { token: await api.tokenFor(DEV_DEMO_USER_ID) })).body;
+    expect(seeded).toMatchObject({ shared_with_id: DEV_FRIEND_USER_ID, shared_with_nickname: '阿杰', shared_with_phone: '13600136000' });
+    const picture = await fetch(api.url + (seeded!.shared_with_avatar_url as string));
+    expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/png']);
+    expect((await api.call<Share[]>('GET', '/pets/2/shares', { token: await api.tokenFor(DEV_DEMO_USER_ID) })).body).toEqual([]);
   });
 
   it('finds the receiver by account name or by a phone written in groups', async () => {

@@ -19,10 +19,16 @@ import { AppVersionPolicy, AppVersionReportResult } from '@/models/app_version';
 import { ConsultationHistory, ConsultationQuickQuestion, consultationMessagesOf } from '@/models/consultation';
 import { lenientUtcDateTime, listOrNull, optionalTextForm } from '@/models/json_read';
 import { ConsultationEventStream, decodeServerEvents, produceConsultationEvents } from './consultation_stream';
-import { PetMedication, type PetMedicationClearFlags, type PetMedicationOptionalFields } from '@/models/pet_medication';
-import { PetVaccination } from '@/models/pet_vaccination';
-import { PetMedicalCase, PetMedicalCasePhoto } from '@/models/pet_medical_case';
-import { PetDocument } from '@/models/pet_document';
+import { PetMedication, type PetMedicationDraft, type PetMedicationUpdate } from '@/models/pet_medication';
+import { PetVaccination, type PetVaccinationDraft } from '@/models/pet_vaccination';
+import {
+  PetMedicalCase,
+  PetMedicalCasePhoto,
+  type PetMedicalCaseChanges,
+  type PetMedicalCaseDraft,
+  type PetMedicalCasePhotoUpload,
+} from '@/models/pet_medical_case';
+import { PetDocument, type PetDocumentChanges, type PetDocumentUpload } from '@/models/pet_document';
 import { PetPhoto, PetPhotoPage } from '@/models/pet_photo';
 import { StickerAsset, StickerStats, StickerTask, StickerTemplate } from '@/models/sticker';
 import { PetRecipeCategory, PetRecipeDetail, PetRecipeSummary } from '@/models/pet_recipe';
@@ -520,14 +526,8 @@ export class ApiClient {
   }
 
   /** Empty texts and empty day lists are left out of a new plan. */
-  async createPetMedication(
-    petId: number,
-    name: string,
-    startAt: DateTime,
-    recurrenceType: string,
-    optional: PetMedicationOptionalFields = {},
-  ): Promise<PetMedication> {
-    const { dosageValue, dosageUnit, recurrenceWeekdays, recurrenceMonthdays, notes } = optional;
+  async createPetMedication(petId: number, draft: PetMedicationDraft): Promise<PetMedication> {
+    const { name, startAt, recurrenceType, dosageValue, dosageUnit, recurrenceWeekdays, recurrenceMonthdays, notes } = draft;
     const body: JsonObject = {
       name,
       start_at: startAt.toUtc().toIso8601String(),
@@ -546,15 +546,8 @@ export class ApiClient {
    * Unlike creation, given values go out even when empty. A value given wins over its clear flag;
    * a flag only ever turns its own key into null, and without either the key is left out.
    */
-  async updatePetMedication(
-    petId: number,
-    medicationId: number,
-    name: string,
-    startAt: DateTime,
-    recurrenceType: string,
-    isActive: boolean,
-    optional: PetMedicationOptionalFields & PetMedicationClearFlags = {},
-  ): Promise<PetMedication> {
+  async updatePetMedication(petId: number, medicationId: number, update: PetMedicationUpdate): Promise<PetMedication> {
+    const { name, startAt, recurrenceType, isActive, ...optional } = update;
     const dosageValue =
       optional.dosageValue === undefined || optional.dosageValue === null
         ? null
@@ -605,15 +598,10 @@ export class ApiClient {
   }
 
   /** "notes" goes whenever given, an empty text too. */
-  async createPetVaccination(
-    petId: number,
-    title: string,
-    category: string,
-    scheduledAt: DateTime,
-    notes: string | null = null,
-  ): Promise<PetVaccination> {
+  async createPetVaccination(petId: number, draft: PetVaccinationDraft): Promise<PetVaccination> {
+    const { title, category, scheduledAt, notes } = draft;
     const body: JsonObject = { title, scheduled_at: scheduledAt.toUtc().toIso8601String(), category };
-    if (notes !== null) body['notes'] = notes;
+    if (notes !== undefined && notes !== null) body['notes'] = notes;
     return PetVaccination.fromJson(await this._requestObject('POST', _petPath(petId, '/vaccinations'), { body }));
   }
 
@@ -635,9 +623,9 @@ export class ApiClient {
   }
 
   /** "condition" goes whenever given, an empty text too. */
-  async createPetMedicalCase(petId: number, title: string, condition: string | null = null): Promise<PetMedicalCase> {
-    const body: JsonObject = { title };
-    if (condition !== null) body['condition'] = condition;
+  async createPetMedicalCase(petId: number, draft: PetMedicalCaseDraft): Promise<PetMedicalCase> {
+    const body: JsonObject = { title: draft.title };
+    if (draft.condition !== undefined && draft.condition !== null) body['condition'] = draft.condition;
     return PetMedicalCase.fromJson(await this._requestObject('POST', _petPath(petId, '/medical_cases'), { body }));
   }
 
@@ -645,17 +633,12 @@ export class ApiClient {
    * Only what is given goes out, and the body goes even when that leaves it empty. Here the clear
    * flag wins over a given condition.
    */
-  async updatePetMedicalCase(
-    petId: number,
-    caseId: number,
-    title: string | null = null,
-    condition: string | null = null,
-    clearCondition = false,
-  ): Promise<PetMedicalCase> {
+  async updatePetMedicalCase(petId: number, caseId: number, changes: PetMedicalCaseChanges = {}): Promise<PetMedicalCase> {
+    const { title, condition, clearCondition = false } = changes;
     const body: JsonObject = {};
-    if (title !== null) body['title'] = title;
+    if (title !== undefined && title !== null) body['title'] = title;
     if (clearCondition) body['condition'] = null;
-    else if (condition !== null) body['condition'] = condition;
+    else if (condition !== undefined && condition !== null) body['condition'] = condition;
     const path = _petPath(petId, `/medical_cases/${_decimalId(caseId)}`);
     return PetMedicalCase.fromJson(await this._requestObject('PATCH', path, { body }));
   }
@@ -669,13 +652,8 @@ export class ApiClient {
     return this._requestList('GET', path, (json) => PetMedicalCasePhoto.fromJson(json));
   }
 
-  async uploadPetMedicalCasePhoto(
-    petId: number,
-    caseId: number,
-    bytes: Uint8Array,
-    mimeType: string,
-    fileName: string,
-  ): Promise<PetMedicalCasePhoto> {
+  async uploadPetMedicalCasePhoto(petId: number, caseId: number, upload: PetMedicalCasePhotoUpload): Promise<PetMedicalCasePhoto> {
+    const { bytes, fileName, mimeType } = upload;
     const path = _petPath(petId, `/medical_cases/${_decimalId(caseId)}/photos`);
     return PetMedicalCasePhoto.fromJson(await this._uploadForObject(path, { file: { bytes, fileName, mimeType } }));
   }
@@ -692,28 +670,17 @@ export class ApiClient {
   }
 
   /** "display_name" always goes before the file; "description" whenever given, an empty text too. */
-  async uploadPetDocument(
-    petId: number,
-    bytes: Uint8Array,
-    mimeType: string | null,
-    fileName: string,
-    displayName: string,
-    description: string | null = null,
-  ): Promise<PetDocument> {
+  async uploadPetDocument(petId: number, upload: PetDocumentUpload): Promise<PetDocument> {
+    const { bytes, mimeType = null, fileName, displayName, description } = upload;
     const fields: Record<string, string> = { display_name: displayName };
-    if (description !== null) fields['description'] = description;
-    const upload = { fields, file: { bytes, fileName, mimeType } };
-    return PetDocument.fromJson(await this._uploadForObject(_petPath(petId, '/documents'), upload));
+    if (description !== undefined && description !== null) fields['description'] = description;
+    const multipart = { fields, file: { bytes, fileName, mimeType } };
+    return PetDocument.fromJson(await this._uploadForObject(_petPath(petId, '/documents'), multipart));
   }
 
   /** Both keys always go; a description of none is sent as null and clears the notes. */
-  async updatePetDocument(
-    petId: number,
-    documentId: number,
-    displayName: string,
-    description: string | null,
-  ): Promise<PetDocument> {
-    const body: JsonObject = { display_name: displayName, description };
+  async updatePetDocument(petId: number, documentId: number, changes: PetDocumentChanges): Promise<PetDocument> {
+    const body: JsonObject = { display_name: changes.displayName, description: changes.description };
     const path = _petPath(petId, `/documents/${_decimalId(documentId)}`);
     return PetDocument.fromJson(await this._requestObject('PATCH', path, { body }));
   }

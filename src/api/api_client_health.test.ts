@@ -4,6 +4,7 @@ import { ApiException } from './api_exception';
 import type { HttpMethod, HttpRequest } from './http_client';
 import { bodyText, jsonReply, pathOf, reply, setupApi, type Responder } from '@/testing/fake_backend';
 import { DateTime } from '@/lib/date_time';
+import type { PetMedicationClearFlags, PetMedicationOptionalFields } from '@/models/pet_medication';
 
 // Run under TZ=Asia/Shanghai and TZ=America/Los_Angeles: times must go out as the same UTC instant.
 
@@ -40,7 +41,7 @@ const requests: [string, Call, HttpMethod, string, Row, string | undefined, Resp
   ['fetchPetMedications', (api) => api.fetchPetMedications(7), 'GET', '/pets/7/medications', 'jsonAndBearer', undefined, answer([])],
   [
     'createPetMedication',
-    (api) => api.createPetMedication(7, '驱虫药', START, 'weekly', { dosageValue: 0.5, dosageUnit: '片', recurrenceWeekdays: [0, 3], recurrenceMonthdays: [1], notes: '饭后' }),
+    (api) => api.createPetMedication(7, { name: '驱虫药', startAt: START, recurrenceType: 'weekly', dosageValue: 0.5, dosageUnit: '片', recurrenceWeekdays: [0, 3], recurrenceMonthdays: [1], notes: '饭后' }),
     'POST', '/pets/7/medications', 'jsonAndBearer',
     `{"name":"驱虫药","start_at":${START_TEXT},"recurrence_type":"weekly","dosage_value":0.5,"dosage_unit":"片",` +
       '"recurrence_weekdays":[0,3],"recurrence_monthdays":[1],"notes":"饭后"}',
@@ -48,7 +49,7 @@ const requests: [string, Call, HttpMethod, string, Row, string | undefined, Resp
   ],
   [
     'updatePetMedication',
-    (api) => api.updatePetMedication(7, 5, '驱虫药', START, 'monthly', false, { dosageValue: 2, dosageUnit: 'ml', recurrenceWeekdays: [6], recurrenceMonthdays: [15, 31], notes: '睡前' }),
+    (api) => api.updatePetMedication(7, 5, { name: '驱虫药', startAt: START, recurrenceType: 'monthly', isActive: false, dosageValue: 2, dosageUnit: 'ml', recurrenceWeekdays: [6], recurrenceMonthdays: [15, 31], notes: '睡前' }),
     'PATCH', '/pets/7/medications/5', 'jsonAndBearer',
     `{"name":"驱虫药","dosage_value":2,"dosage_unit":"ml","start_at":${START_TEXT},"recurrence_type":"monthly",` +
       '"recurrence_weekdays":[6],"recurrence_monthdays":[15,31],"notes":"睡前","is_active":false}',
@@ -60,7 +61,7 @@ const requests: [string, Call, HttpMethod, string, Row, string | undefined, Resp
   ['fetchPetVaccinations', (api) => api.fetchPetVaccinations(7), 'GET', '/pets/7/vaccinations', 'jsonAndBearer', undefined, answer([])],
   [
     'createPetVaccination',
-    (api) => api.createPetVaccination(7, '体内驱虫', 'deworm', START, '空腹'),
+    (api) => api.createPetVaccination(7, { title: '体内驱虫', category: 'deworm', scheduledAt: START, notes: '空腹' }),
     'POST', '/pets/7/vaccinations', 'jsonAndBearer',
     `{"title":"体内驱虫","scheduled_at":${START_TEXT},"category":"deworm","notes":"空腹"}`,
     answer(vaccinationJson()),
@@ -74,19 +75,19 @@ const requests: [string, Call, HttpMethod, string, Row, string | undefined, Resp
   ['fetchPetMedicalCases', (api) => api.fetchPetMedicalCases(7), 'GET', '/pets/7/medical_cases', 'jsonAndBearer', undefined, answer([])],
   [
     'createPetMedicalCase',
-    (api) => api.createPetMedicalCase(7, '肠胃炎', '呕吐两次'),
+    (api) => api.createPetMedicalCase(7, { title: '肠胃炎', condition: '呕吐两次' }),
     'POST', '/pets/7/medical_cases', 'jsonAndBearer', '{"title":"肠胃炎","condition":"呕吐两次"}', answer(caseJson()),
   ],
   [
     'updatePetMedicalCase',
-    (api) => api.updatePetMedicalCase(7, 3, '复诊', '好转'),
+    (api) => api.updatePetMedicalCase(7, 3, { title: '复诊', condition: '好转' }),
     'PATCH', '/pets/7/medical_cases/3', 'jsonAndBearer', '{"title":"复诊","condition":"好转"}', answer(caseJson()),
   ],
   ['deletePetMedicalCase', (api) => api.deletePetMedicalCase(7, 3), 'DELETE', '/pets/7/medical_cases/3', 'bearer', undefined, noContent],
   ['fetchPetMedicalCasePhotos', (api) => api.fetchPetMedicalCasePhotos(7, 3), 'GET', '/pets/7/medical_cases/3/photos', 'jsonAndBearer', undefined, answer([])],
   [
     'uploadPetMedicalCasePhoto',
-    (api) => api.uploadPetMedicalCasePhoto(7, 3, new Uint8Array([1]), 'image/png', 'x.png'),
+    (api) => api.uploadPetMedicalCasePhoto(7, 3, { bytes: new Uint8Array([1]), mimeType: 'image/png', fileName: 'x.png' }),
     'POST', '/pets/7/medical_cases/3/photos', 'bearer', undefined, answer(photoJson()),
   ],
   [
@@ -97,12 +98,12 @@ const requests: [string, Call, HttpMethod, string, Row, string | undefined, Resp
   ['fetchPetDocuments', (api) => api.fetchPetDocuments(7), 'GET', '/pets/7/documents', 'jsonAndBearer', undefined, answer([])],
   [
     'uploadPetDocument',
-    (api) => api.uploadPetDocument(7, new Uint8Array([1]), 'image/png', 'x.png', '疫苗本'),
+    (api) => api.uploadPetDocument(7, { bytes: new Uint8Array([1]), mimeType: 'image/png', fileName: 'x.png', displayName: '疫苗本' }),
     'POST', '/pets/7/documents', 'bearer', undefined, answer(documentJson()),
   ],
   [
     'updatePetDocument',
-    (api) => api.updatePetDocument(7, 6, '疫苗本', '第二页'),
+    (api) => api.updatePetDocument(7, 6, { displayName: '疫苗本', description: '第二页' }),
     'PATCH', '/pets/7/documents/6', 'jsonAndBearer', '{"display_name":"疫苗本","description":"第二页"}', answer(documentJson()),
   ],
   ['deletePetDocument', (api) => api.deletePetDocument(7, 6), 'DELETE', '/pets/7/documents/6', 'bearer', undefined, noContent],
@@ -138,8 +139,8 @@ describe.each([
 
 describe('medication plan bodies', () => {
   const head = `{"name":"驱虫药","start_at":${START_TEXT},"recurrence_type":"daily"`;
-  const create = (optional: Parameters<ApiClient['createPetMedication']>[4]): Call => (api) =>
-    api.createPetMedication(7, '驱虫药', START, 'daily', optional);
+  const create = (optional: PetMedicationOptionalFields): Call => (api) =>
+    api.createPetMedication(7, { name: '驱虫药', startAt: START, recurrenceType: 'daily', ...optional });
 
   it.each<[string, Call, string]>([
     ['with nothing optional', create({}), `${head}}`],
@@ -151,8 +152,8 @@ describe('medication plan bodies', () => {
     expect(bodyText(await onlySent(call, answer(medicationJson())))).toBe(body);
   });
 
-  const update = (optional: Parameters<ApiClient['updatePetMedication']>[6]): Call => (api) =>
-    api.updatePetMedication(7, 5, '驱虫药', START, 'daily', true, optional);
+  const update = (optional: PetMedicationOptionalFields & PetMedicationClearFlags): Call => (api) =>
+    api.updatePetMedication(7, 5, { name: '驱虫药', startAt: START, recurrenceType: 'daily', isActive: true, ...optional });
   const keys = (mid: string, tail = '') => `{"name":"驱虫药"${mid},"start_at":${START_TEXT},"recurrence_type":"daily"${tail},"is_active":true}`;
 
   it.each<[string, Call, string]>([
@@ -171,8 +172,8 @@ describe('medication plan bodies', () => {
 
   it.each([Number.NaN, Number.POSITIVE_INFINITY])('refuses the dose %s instead of sending null', async (dose) => {
     const { api, sent } = setupApi({ respond: answer(medicationJson()) });
-    await expect(api.createPetMedication(7, '驱虫药', START, 'none', { dosageValue: dose })).rejects.toThrow(RangeError);
-    await expect(api.updatePetMedication(7, 5, '驱虫药', START, 'none', true, { dosageValue: dose })).rejects.toThrow(RangeError);
+    await expect(api.createPetMedication(7, { name: '驱虫药', startAt: START, recurrenceType: 'none', dosageValue: dose })).rejects.toThrow(RangeError);
+    await expect(api.updatePetMedication(7, 5, { name: '驱虫药', startAt: START, recurrenceType: 'none', isActive: true, dosageValue: dose })).rejects.toThrow(RangeError);
     expect(sent()).toEqual([]);
   });
 
@@ -180,22 +181,22 @@ describe('medication plan bodies', () => {
     ['a UTC time with microseconds', DateTime.utc(2024, 5, 1, 0, 30, 0, 250, 7), '2024-05-01T00:30:00.250007Z'],
     ['a whole local second', DateTime.utc(2024, 12, 31, 23, 59, 59).toLocal(), '2024-12-31T23:59:59.000Z'],
   ])('writes %s as UTC text', async (_case, startAt, text) => {
-    const request = await onlySent((api) => api.createPetMedication(7, 'x', startAt, 'none'), answer(medicationJson()));
+    const request = await onlySent((api) => api.createPetMedication(7, { name: 'x', startAt, recurrenceType: 'none' }), answer(medicationJson()));
     expect(JSON.parse(bodyText(request)!)).toHaveProperty('start_at', text);
   });
 });
 
 describe('care plan, case and document bodies', () => {
   it.each<[string, Call, string]>([
-    ['a care plan without notes', (api) => api.createPetVaccination(7, '洗澡', 'bath', START), `{"title":"洗澡","scheduled_at":${START_TEXT},"category":"bath"}`],
-    ['a care plan with empty notes', (api) => api.createPetVaccination(7, '洗澡', 'bath', START, ''), `{"title":"洗澡","scheduled_at":${START_TEXT},"category":"bath","notes":""}`],
-    ['a case without a condition', (api) => api.createPetMedicalCase(7, '肠胃炎'), '{"title":"肠胃炎"}'],
-    ['a case with an empty condition', (api) => api.createPetMedicalCase(7, '肠胃炎', ''), '{"title":"肠胃炎","condition":""}'],
+    ['a care plan without notes', (api) => api.createPetVaccination(7, { title: '洗澡', category: 'bath', scheduledAt: START }), `{"title":"洗澡","scheduled_at":${START_TEXT},"category":"bath"}`],
+    ['a care plan with empty notes', (api) => api.createPetVaccination(7, { title: '洗澡', category: 'bath', scheduledAt: START, notes: '' }), `{"title":"洗澡","scheduled_at":${START_TEXT},"category":"bath","notes":""}`],
+    ['a case without a condition', (api) => api.createPetMedicalCase(7, { title: '肠胃炎' }), '{"title":"肠胃炎"}'],
+    ['a case with an empty condition', (api) => api.createPetMedicalCase(7, { title: '肠胃炎', condition: '' }), '{"title":"肠胃炎","condition":""}'],
     ['a case update with nothing given', (api) => api.updatePetMedicalCase(7, 3), '{}'],
-    ['a case update clearing a given condition', (api) => api.updatePetMedicalCase(7, 3, null, '好转', true), '{"condition":null}'],
-    ['a case update with the title alone', (api) => api.updatePetMedicalCase(7, 3, '复诊'), '{"title":"复诊"}'],
-    ['a case update with an empty condition', (api) => api.updatePetMedicalCase(7, 3, null, ''), '{"condition":""}'],
-    ['a document rename without a description', (api) => api.updatePetDocument(7, 6, '疫苗本', null), '{"display_name":"疫苗本","description":null}'],
+    ['a case update clearing a given condition', (api) => api.updatePetMedicalCase(7, 3, { condition: '好转', clearCondition: true }), '{"condition":null}'],
+    ['a case update with the title alone', (api) => api.updatePetMedicalCase(7, 3, { title: '复诊' }), '{"title":"复诊"}'],
+    ['a case update with an empty condition', (api) => api.updatePetMedicalCase(7, 3, { condition: '' }), '{"condition":""}'],
+    ['a document rename without a description', (api) => api.updatePetDocument(7, 6, { displayName: '疫苗本', description: null }), '{"display_name":"疫苗本","description":null}'],
   ])('%s', async (_case, call, body) => {
     const respond: Responder = (r) =>
       jsonReply(200, r.url.includes('vaccinations') ? vaccinationJson() : r.url.includes('documents') ? documentJson() : caseJson());
@@ -212,7 +213,7 @@ describe('health record uploads', () => {
     ['', ''],
   ])('a case photo typed %j posts one "file" part typed %j', async (mimeType, type) => {
     const { api, http, uploadClients } = setupApi({ respond: answer(photoJson()), token: 'tok-1' });
-    const photo = await api.uploadPetMedicalCasePhoto(7, 3, bytes, mimeType, '化验单.jpg');
+    const photo = await api.uploadPetMedicalCasePhoto(7, 3, { bytes, mimeType, fileName: '化验单.jpg' });
     expect(photo.id).toBe(4);
     expect(http.sent).toEqual([]);
     const form = uploadClients[0]!.sent[0]!.body as FormData;
@@ -229,7 +230,7 @@ describe('health record uploads', () => {
     ['with a description and no MIME type', null, '第一页', [['display_name', '疫苗本'], ['description', '第一页']]],
   ])('a document %s', async (_case, mimeType, description, fields) => {
     const { api, uploadClients } = setupApi({ respond: answer(documentJson()), token: 'tok-1' });
-    await api.uploadPetDocument(7, bytes, mimeType, 'scan.png', '疫苗本', description);
+    await api.uploadPetDocument(7, { bytes, mimeType, fileName: 'scan.png', displayName: '疫苗本', description });
     const form = uploadClients[0]!.sent[0]!.body as FormData;
     expect([...form.entries()].filter(([name]) => name !== 'file')).toEqual(fields);
     expect([...form.keys()].at(-1)).toBe('file');
@@ -238,7 +239,7 @@ describe('health record uploads', () => {
 
   it('passes a refused upload on with the server detail', async () => {
     const { api } = setupApi({ respond: () => reply(400, '{"detail": "请上传图片文件"}') });
-    await expect(api.uploadPetDocument(7, bytes, 'text/plain', 'a.txt', 'a')).rejects.toEqual(
+    await expect(api.uploadPetDocument(7, { bytes, mimeType: 'text/plain', fileName: 'a.txt', displayName: 'a' })).rejects.toEqual(
       new ApiException(400, '请上传图片文件'),
     );
   });
@@ -264,7 +265,7 @@ describe('health record replies', () => {
     ['a case list with a number condition', (api) => api.fetchPetMedicalCases(7), [caseJson({ condition: 5 })]],
     ['a photo list with a photo lacking its case', (api) => api.fetchPetMedicalCasePhotos(7, 3), [photoJson(), photoJson({ case_id: undefined })]],
     ['a document list that is a text', (api) => api.fetchPetDocuments(7), 'none'],
-    ['a created plan that is a list', (api) => api.createPetMedication(7, 'x', START, 'none'), [medicationJson()]],
+    ['a created plan that is a list', (api) => api.createPetMedication(7, { name: 'x', startAt: START, recurrenceType: 'none' }), [medicationJson()]],
     ['a completed plan with a bad log', (api) => api.completePetMedication(7, 5), medicationJson({ logs: [logJson({ taken_at: 5 })] })],
   ])('%s fails the whole reply', async (_case, call, body) => {
     const { api } = setupApi({ respond: answer(body) });
@@ -321,7 +322,7 @@ describe('health record deletes', () => {
   it.each([1.5, Number.NaN, -0.5])('refuses the id %s before sending', async (id) => {
     const { api, sent } = setupApi({ respond: noContent });
     await expect(api.deletePetMedicalCasePhoto(7, 3, id)).rejects.toThrow(RangeError);
-    await expect(api.updatePetDocument(7, id, 'x', null)).rejects.toThrow(RangeError);
+    await expect(api.updatePetDocument(7, id, { displayName: 'x', description: null })).rejects.toThrow(RangeError);
     await expect(api.fetchPetMedicalCasePhotos(id, 3)).rejects.toThrow(RangeError);
     expect(sent()).toEqual([]);
   });

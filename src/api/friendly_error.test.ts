@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from './api_exception';
 import { HttpClientClosedError } from './http_client';
-import { NETWORK_ISSUE_TEXT, TIMEOUT_TEXT, describeError } from './friendly_error';
+import { NETWORK_ISSUE_TEXT, TIMEOUT_TEXT, describeError, errorTextForm, failureMessage } from './friendly_error';
 
 const network = { message: NETWORK_ISSUE_TEXT, isNetworkIssue: true };
 
@@ -31,5 +31,18 @@ describe('describeError', () => {
     ['a thrown object without a prototype', Object.create(null) as object, { message: '[object Object]', isNetworkIssue: false }],
   ])('%s', (_case, error, expected) => {
     expect(describeError(error)).toEqual(expected);
+  });
+});
+
+describe('errorTextForm and failureMessage', () => {
+  it.each<[string, unknown, string, string]>([
+    ['a network failure', new TypeError('Failed to fetch'), NETWORK_ISSUE_TEXT, NETWORK_ISSUE_TEXT],
+    ['a time-out', new DOMException('signal timed out', 'TimeoutError'), TIMEOUT_TEXT, TIMEOUT_TEXT],
+    ['a server refusal', new ApiException(409, '已分享给该用户'), 'ApiException(409, 已分享给该用户)', '已分享给该用户'],
+    ['a server refusal without a message', new ApiException(500), 'ApiException(500, null)', 'ApiException(500, null)'],
+    ['a bad reply shape', new TypeError('"id": expected a number'), 'TypeError: "id": expected a number', 'TypeError: "id": expected a number'],
+  ])('%s', (_case, error, textForm, message) => {
+    expect(errorTextForm(error)).toBe(textForm);
+    expect(failureMessage(error)).toBe(message);
   });
 });

@@ -10,7 +10,7 @@ export interface FriendlyError {
 }
 
 export const TIMEOUT_TEXT = '请求超时，请检查网络连接后重试。';
-export const NETWORK_ISSUE_TEXT = '无法连接服务器，请检查网络或在系统设置中允许Hobbin访问网络。';
+export const NETWORK_ISSUE_TEXT = '无法连接服务器，请检查网络或在系统设置中允许Zelvari访问网络。';
 
 // How the web views say that a request never reached the server: Chromium (also Android's web view)
 // "Failed to fetch", Firefox "NetworkError when attempting to fetch resource.", WebKit "Load failed",
@@ -75,4 +75,19 @@ export function describeError(error: unknown): FriendlyError {
     return { message: NETWORK_ISSUE_TEXT, isNetworkIssue: true };
   }
   return { message: textForm(error), isNetworkIssue: false };
+}
+
+/**
+ * A failure's text form as the screens show it: a network failure or a time-out reads as its
+ * friendly text (the one the login sheet shows), a server refusal as "ApiException(…)", anything
+ * else as its own text form.
+ */
+export function errorTextForm(error: unknown): string {
+  return error instanceof ApiException ? textForm(error) : describeError(error).message;
+}
+
+/** What a failed request shows: the server's message, else the failure's text form as above. */
+export function failureMessage(error: unknown): string {
+  if (error instanceof ApiException && error.message !== null) return error.message;
+  return errorTextForm(error);
 }

@@ -4,12 +4,23 @@ import { ApiException } from '@/api/api_exception';
 import type { ApiClient } from '@/api/api_client';
 import { isJsonObject } from '@/models/json_text';
 import { Pet, type PetDraft, type PetSpecies, type PetType } from '@/models/pet';
+import type { PetDocument, PetDocumentChanges, PetDocumentUpload } from '@/models/pet_document';
+import type {
+  PetMedicalCase,
+  PetMedicalCaseChanges,
+  PetMedicalCaseDraft,
+  PetMedicalCasePhoto,
+  PetMedicalCasePhotoUpload,
+} from '@/models/pet_medical_case';
+import type { PetMedication, PetMedicationDraft, PetMedicationUpdate } from '@/models/pet_medication';
 import type { PetShare } from '@/models/pet_share';
+import type { PetVaccination, PetVaccinationDraft } from '@/models/pet_vaccination';
 import type { PreferencesOpener } from '@/platform/preferences';
 import { openAppPreferences } from '@/platform/secure_storage';
 import { defaultImageCacheManager, type ImageCacheManager } from '@/platform/image_cache';
-import { DateTime } from '@/lib/date_time';
+import { DateTime, Duration } from '@/lib/date_time';
 import { clock } from '@/lib/clock';
+import { KeyedListCache } from './keyed_list_cache';
 
 const KEY_CACHED_PETS = 'cache_pets_v1';
 const KEY_CACHED_PETS_TS = 'cache_pets_ts_v1';
@@ -17,6 +28,15 @@ const KEY_CACHED_PETS_TS = 'cache_pets_ts_v1';
 const TICK_INTERVAL_MS = 2_000;
 const REFRESH_INTERVAL_MS = 60_000;
 const AVATAR_PREFETCH_BUDGET = 6;
+const DOCUMENT_LIST_PREFETCH_BUDGET = 6;
+const MEDICAL_CASE_LIST_PREFETCH_BUDGET = 6;
+const MEDICATION_LIST_PREFETCH_BUDGET = 4;
+const DOCUMENT_IMAGES_PER_WARM_UP = 12;
+const CASE_PHOTOS_PER_WARM_UP = 18;
+// Medications go stale sooner: whether a dose is overdue changes with the clock.
+const HEALTH_LIST_WINDOW = Duration.seconds(180);
+const MEDICATION_LIST_WINDOW = Duration.seconds(120);
+const EMPTY_CASE_TITLE = '请输入病例名称';
 
 export interface HobbinStoreDeps {
   openPreferences: PreferencesOpener;
@@ -52,6 +72,23 @@ function versionMillis(time: DateTime | null): number {
   return time === null ? 0 : time.millisecondsSinceEpoch;
 }
 
+/** The URL with "v=" and the version appended as a query parameter. */
+function versionedUrl(url: string, millis: number): string {
+  return `${url}${url.includes('?') ? '&' : '?'}v=${millis}`;
+}
+
+/** The trimmed text, none when nothing is left of it. */
+function trimmedOrNone(text: string | null | undefined): string | null {
+  const trimmed = text?.trim() ?? '';
+  return trimmed === '' ? null : trimmed;
+}
+
+/** One image for the warm-up to download into the image cache. */
+interface ImagePrefetchRequest {
+  url: string;
+  cacheKey: string;
+}
+
 /**
  * The signed-in user's pets with the species and breeds they refer to, the per-pet caches of the
  * health lists and the image keys and URLs of pet pictures. Keeps a copy of the pet list in the
@@ -74,6 +111,19 @@ export class HobbinStore extends ChangeNotifier {
 
   private readonly imageCacheManager: ImageCacheManager;
 
+  // The health lists, by pet (case photos by medical case); emptied with the signed-out state.
+  private readonly documents: KeyedListCache<PetDocument>;
+  private readonly medicalCases: KeyedListCache<PetMedicalCase>;
+  private readonly casePhotos: KeyedListCache<PetMedicalCasePhoto>;
+  private readonly vaccinations: KeyedListCache<PetVaccination>;
+  private readonly medications: KeyedListCache<PetMedication>;
+  // Pets and cases whose image warm-up runs, and every image key warmed or tried since the sign-in.
+  private readonly documentImagePrefetchPets = new Set<number>();
+  private readonly casePhotoPrefetchCases = new Set<number>();
+  private readonly prefetchedImageKeys = new Set<string>();
+  // Moves with each sign-out, so a warm-up still running stops instead of downloading for nobody.
+  private _warmUpEpoch = 0;
+
   // Moves whenever the pet list is set by anything but the start-up cache load, so a late load
   // knows it would overwrite fresher state.
   private _petListGeneration = 0;
@@ -86,6 +136,12 @@ export class HobbinStore extends ChangeNotifier {
       now: deps.now ?? (() => clock.now()),
     };
     this.imageCacheManager = this._deps.imageCacheManager;
+    const now = () => this._deps.now();
+    this.documents = new KeyedListCache(HEALTH_LIST_WINDOW, now);
+    this.medicalCases = new KeyedListCache(HEALTH_LIST_WINDOW, now);
+    this.casePhotos = new KeyedListCache(HEALTH_LIST_WINDOW, now);
+    this.vaccinations = new KeyedListCache(HEALTH_LIST_WINDOW, now);
+    this.medications = new KeyedListCache(MEDICATION_LIST_WINDOW, now);
     this.apiClient = apiClient;
     this.authStore = authStore;
     this.authListener = () => {
@@ -133,10 +189,15 @@ export class HobbinStore extends ChangeNotifier {
     return this.apiClient.hasAuthToken;
   }
 
-  /** Whether a cached medication plan of the pet is past due; the pet card marks it. */
-  petHasOverdueMedication(_petId: number): boolean {
-    // Nothing is cached yet: the medication lists arrive with the health-record caches.
-    return false;
+  /**
+   * Whether an active plan in the pet's cached medication list is past its next due time; the pet
+   * card marks it. No request: a pet whose plans were never loaded is never marked.
+   */
+  petHasOverdueMedication(petId: number): boolean {
+    const plans = this.medications.get(petId);
+    if (plans === null || plans.length === 0) return false;
+    const now = this._deps.now();
+    return plans.some((plan) => plan.isActive && plan.nextDueAt !== null && plan.nextDueAt.isBefore(now));
   }
 
   // ---- refresh
@@ -165,6 +226,9 @@ export class HobbinStore extends ChangeNotifier {
       this.notifyListeners();
       void this._persistPetsCache();
       this._prefetchAvatarsForPets();
+      this._prefetchDocumentsForPets();
+      this._prefetchMedicalCasesForPets();
+      this._prefetchMedicationsForPets();
     } catch (error) {
       if (error instanceof ApiException && error.statusCode === 401) {
         this._applyUnauthenticatedState();
@@ -215,6 +279,10 @@ export class HobbinStore extends ChangeNotifier {
       this._setPets(this._pets.filter((pet) => pet.id !== petId));
       this._lastUpdated = this._deps.now();
       void this._persistPetsCache();
+      // Its documents and cases with their photos go; its care and medication plans stay.
+      for (const medicalCase of this.medicalCases.get(petId) ?? []) this.casePhotos.drop(medicalCase.id);
+      this.documents.drop(petId);
+      this.medicalCases.drop(petId);
       this.notifyListeners();
     } catch (error) {
       this._setError(failureText(error));
@@ -277,6 +345,175 @@ export class HobbinStore extends ChangeNotifier {
     return this.apiClient.checkDiet(category, food);
   }
 
+  // ---- health-record caches
+  //
+  // The lists handed out are the stored read-only ones. Fetches send no account check of their own
+  // (the server refuses without a token); every change needs a token. Only medication changes
+  // notify: the pet card's overdue mark follows them.
+
+  getCachedPetDocuments(petId: number): readonly PetDocument[] | null {
+    return this.documents.get(petId);
+  }
+
+  fetchPetDocuments(petId: number, forceRefresh = false): Promise<readonly PetDocument[]> {
+    return this.documents.fetch(petId, forceRefresh, () => this._loadDocuments(petId), (list) =>
+      this._prefetchDocumentImages(petId, list),
+    );
+  }
+
+  async uploadPetDocument(petId: number, upload: PetDocumentUpload): Promise<PetDocument> {
+    this._requireToken();
+    const document = await this.apiClient.uploadPetDocument(petId, upload);
+    this.documents.prepend(document.petId, document);
+    this._prefetchDocumentImages(document.petId, [document]);
+    return document;
+  }
+
+  async updatePetDocument(petId: number, documentId: number, changes: PetDocumentChanges): Promise<PetDocument> {
+    this._requireToken();
+    const document = await this.apiClient.updatePetDocument(petId, documentId, changes);
+    this.documents.replace(document.petId, (each) => each.id === document.id, document, 'skip');
+    return document;
+  }
+
+  async deletePetDocument(petId: number, documentId: number): Promise<void> {
+    this._requireToken();
+    await this.apiClient.deletePetDocument(petId, documentId);
+    this.documents.remove(petId, (each) => each.id === documentId);
+  }
+
+  getCachedPetMedicalCases(petId: number): readonly PetMedicalCase[] | null {
+    return this.medicalCases.get(petId);
+  }
+
+  fetchPetMedicalCases(petId: number, forceRefresh = false): Promise<readonly PetMedicalCase[]> {
+    return this.medicalCases.fetch(petId, forceRefresh, () => this.apiClient.fetchPetMedicalCases(petId));
+  }
+
+  /** The title is trimmed and must not be empty; a condition of blanks goes as none. */
+  async createPetMedicalCase(petId: number, draft: PetMedicalCaseDraft): Promise<PetMedicalCase> {
+    this._requireToken();
+    const title = trimmedOrNone(draft.title);
+    if (title === null) throw new ApiException(400, EMPTY_CASE_TITLE);
+    const medicalCase = await this.apiClient.createPetMedicalCase(petId, { title, condition: trimmedOrNone(draft.condition) });
+    this.medicalCases.prepend(medicalCase.petId, medicalCase);
+    return medicalCase;
+  }
+
+  /** A given title is trimmed and must not be empty; `clearCondition` sends the condition as none. */
+  async updatePetMedicalCase(petId: number, caseId: number, changes: PetMedicalCaseChanges): Promise<PetMedicalCase> {
+    this._requireToken();
+    let title: string | null = null;
+    if (changes.title !== undefined && changes.title !== null) {
+      title = trimmedOrNone(changes.title);
+      if (title === null) throw new ApiException(400, EMPTY_CASE_TITLE);
+    }
+    const clearCondition = changes.clearCondition === true;
+    const condition = clearCondition ? null : trimmedOrNone(changes.condition);
+    const medicalCase = await this.apiClient.updatePetMedicalCase(petId, caseId, { title, condition, clearCondition });
+    this.medicalCases.replace(medicalCase.petId, (each) => each.id === medicalCase.id, medicalCase, 'skip');
+    return medicalCase;
+  }
+
+  /** Also drops the case's photo list and any load of it. */
+  async deletePetMedicalCase(petId: number, caseId: number): Promise<void> {
+    this._requireToken();
+    await this.apiClient.deletePetMedicalCase(petId, caseId);
+    if (this.medicalCases.remove(petId, (each) => each.id === caseId)) this.casePhotos.drop(caseId);
+  }
+
+  getCachedMedicalCasePhotos(caseId: number): readonly PetMedicalCasePhoto[] | null {
+    return this.casePhotos.get(caseId);
+  }
+
+  fetchPetMedicalCasePhotos(petId: number, caseId: number, forceRefresh = false): Promise<readonly PetMedicalCasePhoto[]> {
+    return this.casePhotos.fetch(caseId, forceRefresh, () => this._loadCasePhotos(petId, caseId), (list) =>
+      this._prefetchMedicalCasePhotos(caseId, list),
+    );
+  }
+
+  async uploadPetMedicalCasePhoto(petId: number, caseId: number, upload: PetMedicalCasePhotoUpload): Promise<PetMedicalCasePhoto> {
+    this._requireToken();
+    const photo = await this.apiClient.uploadPetMedicalCasePhoto(petId, caseId, upload);
+    this.casePhotos.prepend(photo.caseId, photo);
+    this._prefetchMedicalCasePhotos(photo.caseId, [photo]);
+    return photo;
+  }
+
+  async deletePetMedicalCasePhoto(petId: number, caseId: number, photoId: number): Promise<void> {
+    this._requireToken();
+    await this.apiClient.deletePetMedicalCasePhoto(petId, caseId, photoId);
+    this.casePhotos.remove(caseId, (each) => each.id === photoId);
+  }
+
+  getCachedPetVaccinations(petId: number): readonly PetVaccination[] | null {
+    return this.vaccinations.get(petId);
+  }
+
+  fetchPetVaccinations(petId: number, forceRefresh = false): Promise<readonly PetVaccination[]> {
+    return this.vaccinations.fetch(petId, forceRefresh, () => this.apiClient.fetchPetVaccinations(petId));
+  }
+
+  async createPetVaccination(petId: number, draft: PetVaccinationDraft): Promise<PetVaccination> {
+    this._requireToken();
+    const entry = await this.apiClient.createPetVaccination(petId, draft);
+    this.vaccinations.prepend(entry.petId, entry);
+    return entry;
+  }
+
+  /** Marks the entry done at `completedAt`. */
+  async updatePetVaccination(petId: number, vaccinationId: number, completedAt: DateTime): Promise<PetVaccination> {
+    this._requireToken();
+    const entry = await this.apiClient.updatePetVaccination(petId, vaccinationId, completedAt);
+    this.vaccinations.replace(entry.petId, (each) => each.id === entry.id, entry, 'skip');
+    return entry;
+  }
+
+  async deletePetVaccination(petId: number, vaccinationId: number): Promise<void> {
+    this._requireToken();
+    await this.apiClient.deletePetVaccination(petId, vaccinationId);
+    this.vaccinations.remove(petId, (each) => each.id === vaccinationId);
+  }
+
+  getCachedPetMedications(petId: number): readonly PetMedication[] | null {
+    return this.medications.get(petId);
+  }
+
+  fetchPetMedications(petId: number, forceRefresh = false): Promise<readonly PetMedication[]> {
+    return this.medications.fetch(petId, forceRefresh, () => this.apiClient.fetchPetMedications(petId));
+  }
+
+  async createPetMedication(petId: number, draft: PetMedicationDraft): Promise<PetMedication> {
+    this._requireToken();
+    const plan = await this.apiClient.createPetMedication(petId, draft);
+    this.medications.prepend(plan.petId, plan);
+    this.notifyListeners();
+    return plan;
+  }
+
+  async updatePetMedication(petId: number, medicationId: number, update: PetMedicationUpdate): Promise<PetMedication> {
+    this._requireToken();
+    return this._afterPlanChanged(await this.apiClient.updatePetMedication(petId, medicationId, update));
+  }
+
+  /** Logs a dose taken now; the plan comes back with its new log and next due time. */
+  async completePetMedication(petId: number, medicationId: number): Promise<PetMedication> {
+    this._requireToken();
+    return this._afterPlanChanged(await this.apiClient.completePetMedication(petId, medicationId));
+  }
+
+  async clearPetMedicationHistory(petId: number, medicationId: number): Promise<PetMedication> {
+    this._requireToken();
+    return this._afterPlanChanged(await this.apiClient.clearPetMedicationHistory(petId, medicationId));
+  }
+
+  async deletePetMedication(petId: number, medicationId: number): Promise<void> {
+    this._requireToken();
+    await this.apiClient.deletePetMedication(petId, medicationId);
+    this.medications.remove(petId, (each) => each.id === medicationId);
+    this.notifyListeners();
+  }
+
   override dispose(): void {
     if (this.tickTimer !== null) clearInterval(this.tickTimer);
     if (this.refreshTimer !== null) clearInterval(this.refreshTimer);
@@ -308,6 +545,22 @@ export class HobbinStore extends ChangeNotifier {
     }
   }
 
+  petDocumentCacheKey(document: PetDocument): string {
+    return `pet-doc-${document.id}-${versionMillis(document.updatedAt)}`;
+  }
+
+  resolveDocumentImageUrl(document: PetDocument): string {
+    return this._absoluteImageUrl(versionedUrl(document.fileUrl, versionMillis(document.updatedAt)));
+  }
+
+  medicalCasePhotoCacheKey(photo: PetMedicalCasePhoto): string {
+    return `pet-medical-photo-${photo.id}-${versionMillis(photo.updatedAt)}`;
+  }
+
+  resolveMedicalCasePhotoUrl(photo: PetMedicalCasePhoto): string {
+    return this._absoluteImageUrl(versionedUrl(photo.fileUrl, versionMillis(photo.updatedAt)));
+  }
+
   /** The bearer header while a token is held; the image cache passes it to the backend's origin only. */
   imageRequestHeaders(): Record<string, string> | undefined {
     return this.apiClient.imageRequestHeaders();
@@ -318,6 +571,39 @@ export class HobbinStore extends ChangeNotifier {
   }
 
   // ---- internals
+
+  /** Made absolute against the backend; a text that can't be resolved stays as it is (and fails to load). */
+  private _absoluteImageUrl(url: string): string {
+    try {
+      return this.apiClient.absoluteUrl(url);
+    } catch {
+      return url;
+    }
+  }
+
+  /** The single-flight loads, shared by the screens and the warm-up passes. */
+  private _loadDocuments(petId: number): Promise<readonly PetDocument[]> {
+    return this.documents.load(
+      petId,
+      () => this.apiClient.fetchPetDocuments(petId),
+      (list) => this._prefetchDocumentImages(petId, list),
+    );
+  }
+
+  private _loadCasePhotos(petId: number, caseId: number): Promise<readonly PetMedicalCasePhoto[]> {
+    return this.casePhotos.load(
+      caseId,
+      () => this.apiClient.fetchPetMedicalCasePhotos(petId, caseId),
+      (list) => this._prefetchMedicalCasePhotos(caseId, list),
+    );
+  }
+
+  /** A changed plan replaces its copy in the pet's list (or starts one), and the overdue marks follow. */
+  private _afterPlanChanged(plan: PetMedication): PetMedication {
+    this.medications.replace(plan.petId, (each) => each.id === plan.id, plan, 'create');
+    this.notifyListeners();
+    return plan;
+  }
 
   /** The account guard of every write: no token, no request and no state change. */
   private _requireToken(): void {
@@ -392,6 +678,11 @@ export class HobbinStore extends ChangeNotifier {
     this._petSpecies = [];
     this._petTypes = [];
     this._setPets([]);
+    for (const cache of [this.documents, this.medicalCases, this.casePhotos, this.vaccinations, this.medications]) cache.clear();
+    this.documentImagePrefetchPets.clear();
+    this.casePhotoPrefetchCases.clear();
+    this.prefetchedImageKeys.clear();
+    this._warmUpEpoch++;
 
     if (heldAnything || wasLoading || hadError) this.notifyListeners();
     void this._clearPersistedPetsCache();
@@ -469,6 +760,88 @@ export class HobbinStore extends ChangeNotifier {
         });
       } catch {
         // Same as a failed download.
+      }
+    }
+  }
+
+  /**
+   * The list passes behind a refresh: a load for each pet, in list order, whose list is not fresh
+   * and not loading, until the budget is spent. Failures stay silent; the next pass or a screen
+   * tries again.
+   */
+  private _prefetchListsForPets(
+    cache: KeyedListCache<unknown>,
+    budget: number,
+    load: (petId: number) => Promise<unknown>,
+  ): void {
+    const now = this._deps.now();
+    for (const pet of this._pets) {
+      if (budget === 0) return;
+      if (cache.isFresh(pet.id, now) || cache.isLoading(pet.id)) continue;
+      budget--;
+      load(pet.id).catch(() => {
+        // The screens load it themselves when they open.
+      });
+    }
+  }
+
+  private _prefetchDocumentsForPets(): void {
+    this._prefetchListsForPets(this.documents, DOCUMENT_LIST_PREFETCH_BUDGET, (petId) => this._loadDocuments(petId));
+  }
+
+  private _prefetchMedicalCasesForPets(): void {
+    this._prefetchListsForPets(this.medicalCases, MEDICAL_CASE_LIST_PREFETCH_BUDGET, (petId) =>
+      this.medicalCases.load(petId, () => this.apiClient.fetchPetMedicalCases(petId)),
+    );
+  }
+
+  private _prefetchMedicationsForPets(): void {
+    this._prefetchListsForPets(this.medications, MEDICATION_LIST_PREFETCH_BUDGET, (petId) =>
+      this.medications.load(petId, () => this.apiClient.fetchPetMedications(petId)),
+    );
+  }
+
+  /** The first document images of a pet's list, while no other warm-up of that pet runs. */
+  private _prefetchDocumentImages(petId: number, documents: readonly PetDocument[]): void {
+    const requests = documents
+      .filter((document) => document.fileUrl !== '')
+      .slice(0, DOCUMENT_IMAGES_PER_WARM_UP)
+      .map((document) => ({ url: this.resolveDocumentImageUrl(document), cacheKey: this.petDocumentCacheKey(document) }));
+    this._warmImages(this.documentImagePrefetchPets, petId, requests);
+  }
+
+  /** The first photos of a case's list, while no other warm-up of that case runs. */
+  private _prefetchMedicalCasePhotos(caseId: number, photos: readonly PetMedicalCasePhoto[]): void {
+    const requests = photos
+      .filter((photo) => photo.fileUrl !== '')
+      .slice(0, CASE_PHOTOS_PER_WARM_UP)
+      .map((photo) => ({ url: this.resolveMedicalCasePhotoUrl(photo), cacheKey: this.medicalCasePhotoCacheKey(photo) }));
+    this._warmImages(this.casePhotoPrefetchCases, caseId, requests);
+  }
+
+  private _warmImages(running: Set<number>, id: number, requests: ImagePrefetchRequest[]): void {
+    if (requests.length === 0 || running.has(id)) return;
+    running.add(id);
+    const epoch = this._warmUpEpoch;
+    void this._prefetchImages(requests, epoch).finally(() => {
+      if (epoch === this._warmUpEpoch) running.delete(id);
+    });
+  }
+
+  /**
+   * Downloads the images into the image cache one at a time, each key at most once while the user
+   * stays signed in (also when its download failed: a changed record gets a new key). The bearer
+   * goes only to the backend's own origin.
+   */
+  private async _prefetchImages(requests: readonly ImagePrefetchRequest[], epoch: number): Promise<void> {
+    for (const { url, cacheKey } of requests) {
+      if (epoch !== this._warmUpEpoch) return;
+      if (url === '' || this.prefetchedImageKeys.has(cacheKey)) continue;
+      this.prefetchedImageKeys.add(cacheKey);
+      try {
+        await this.imageCacheManager.downloadFile(url, { key: cacheKey, headers: this.apiClient.headersForUrl(url) });
+      } catch {
+        // The screen downloads it itself when it shows it.
       }
     }
   }

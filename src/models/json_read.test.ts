@@ -7,6 +7,9 @@ import {
   listOrNull,
   numberOrNull,
   pick,
+  requireInt,
+  requireNumber,
+  requireTruncatedInt,
   strictDateTime,
   textForm,
   textOrNull,
@@ -73,6 +76,13 @@ describe('text readers', () => {
     expect(numberOrNull(4.5, 'w')).toBe(4.5);
     expect(() => numberOrNull('4.5', 'w')).toThrow(/"w"/);
     expect(() => listOrNull('x', 'age_curve')).toThrow(TypeError);
+  });
+
+  it.each([Infinity, -Infinity, NaN])('refuses %s where a number is read', (value) => {
+    expect(() => numberOrNull(value, 'w')).toThrow(/"w": expected a finite number or null but got a non-finite number/);
+    expect(() => requireNumber(value, 'rate')).toThrow(TypeError);
+    expect(() => requireInt(value, 'id')).toThrow(TypeError);
+    expect(() => requireTruncatedInt(value, 'id')).toThrow(TypeError);
   });
 });
 

@@ -69,10 +69,13 @@ export function textOrNull(value: unknown, key: string): string | null {
   return value;
 }
 
-/** A JSON number, or none for absent/null; another kind fails the record. */
+/**
+ * A finite JSON number, or none for absent/null; another kind fails the record. JSON.parse reads
+ * 1e400 as Infinity, which JSON.stringify would write back as null: a stored copy that no longer reads.
+ */
 export function numberOrNull(value: unknown, key: string): number | null {
   if (value === undefined || value === null) return null;
-  if (typeof value !== 'number') fail(key, 'a number or null', value);
+  if (!isFiniteNumber(value)) fail(key, 'a finite number or null', value);
   return value;
 }
 
@@ -88,14 +91,19 @@ export function requireText(value: unknown, key: string): string {
   return value;
 }
 
+/** A finite JSON number (see `numberOrNull` for why Infinity is refused). */
 export function requireNumber(value: unknown, key: string): number {
-  if (typeof value !== 'number') fail(key, 'a number', value);
+  if (!isFiniteNumber(value)) fail(key, 'a finite number', value);
   return value;
+}
+
+export function isFiniteNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
 }
 
 /** A JSON number with an integral value (JavaScript can't tell 3 from 3.0, so 3.0 counts). */
 export function requireInt(value: unknown, key: string): number {
-  if (typeof value !== 'number' || !Number.isInteger(value)) fail(key, 'an integer', value);
+  if (!isFiniteNumber(value) || !Number.isInteger(value)) fail(key, 'an integer', value);
   return value;
 }
 

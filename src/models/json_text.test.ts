@@ -20,6 +20,14 @@ describe('jsonTextForm', () => {
     expect(jsonTextForm(JSON.parse(json))).toBe(text);
   });
 
+  it('spells out 32 levels of nesting and cuts what lies deeper', () => {
+    const nested = (depth: number, inner: string) => JSON.parse('['.repeat(depth) + inner + ']'.repeat(depth)) as unknown;
+    expect(jsonTextForm(nested(32, '1'))).toBe(`${'['.repeat(32)}1${']'.repeat(32)}`);
+    expect(jsonTextForm(nested(33, '1'))).toBe(`${'['.repeat(32)}[…]${']'.repeat(32)}`);
+    expect(jsonTextForm(nested(32, '{"a": 1}'))).toBe(`${'['.repeat(32)}{…}${']'.repeat(32)}`);
+    expect(jsonTextForm(nested(100_000, '1')).length).toBe(32 * 2 + 3);
+  });
+
   it('reads a missing value as null', () => {
     expect(jsonTextForm(undefined)).toBe('null');
   });

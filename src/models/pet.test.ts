@@ -227,8 +227,20 @@ describe('Pet.fromJson', () => {
     ['a number as weight unit', { weight_unit: 1 }],
     ['a flag as sharer phone', { shared_from_phone: true }],
     ['an object as sharer nickname', { shared_from_nickname: {} }],
+    // JSON.parse reads 1e400 as Infinity; written back it would be null and the stored list unreadable.
+    ['a rate of 1e400', JSON.parse('{"human_years_per_pet_year": 1e400}') as JsonObject],
+    ['a weight of -1e400', JSON.parse('{"weight_value": -1e400}') as JsonObject],
+    ['a curve segment lasting 1e400 years', JSON.parse('{"age_curve": [{"duration_years": 1e400, "human_years_per_pet_year": 5}]}') as JsonObject],
   ])('fails the record for %s', (_case, overrides) => {
     expect(() => pet(overrides)).toThrow(TypeError);
+  });
+
+  it('reads a name nested thousands of lists deep, cut to a bounded text', () => {
+    const deep = JSON.parse(`{"name": ${'['.repeat(5000)}"豆豆"${']'.repeat(5000)}}`) as JsonObject;
+    const named = pet(deep);
+    expect(named.name.startsWith('['.repeat(32) + '[…]')).toBe(true);
+    expect(named.name.length).toBeLessThan(100);
+    expect(Pet.fromJson(JSON.parse(JSON.stringify(named.toJson())) as JsonObject).name).toBe(named.name);
   });
 });
 

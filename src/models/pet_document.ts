@@ -70,3 +70,19 @@ export class PetDocument {
     };
   }
 }
+
+/** A document photo to upload, with its names; `description` goes whenever given, an empty text too. */
+export interface PetDocumentUpload {
+  bytes: Uint8Array;
+  /** None, empty or unparsable sends the file part untyped. */
+  mimeType?: string | null;
+  fileName: string;
+  displayName: string;
+  description?: string | null;
+}
+
+/** A document's new names; a description of none clears it. */
+export interface PetDocumentChanges {
+  displayName: string;
+  description: string | null;
+}

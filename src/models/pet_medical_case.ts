@@ -105,3 +105,23 @@ export class PetMedicalCasePhoto {
     };
   }
 }
+
+/** A new case as the app sends it; `condition` goes whenever given, an empty text too. */
+export interface PetMedicalCaseDraft {
+  title: string;
+  condition?: string | null;
+}
+
+/** What a case update sends: only what is given; `clearCondition` wins over a given condition. */
+export interface PetMedicalCaseChanges {
+  title?: string | null;
+  condition?: string | null;
+  clearCondition?: boolean;
+}
+
+/** A photo to add to a case. */
+export interface PetMedicalCasePhotoUpload {
+  bytes: Uint8Array;
+  mimeType: string;
+  fileName: string;
+}

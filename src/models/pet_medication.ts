@@ -2,6 +2,7 @@ import type { DateTime } from '@/lib/date_time';
 import { isJsonObject, jsonKind, type JsonObject } from './json_text';
 import {
   dateTimeJson,
+  isFiniteNumber,
   listOrNull,
   numberOrNull,
   requireTruncatedInt,
@@ -20,8 +21,8 @@ function intListOrNull(value: unknown, key: string): number[] | null {
   const list = listOrNull(value, key);
   if (list === null) return null;
   return list.map((element, index) => {
-    if (typeof element !== 'number') {
-      throw new TypeError(`"${key}"[${index}]: expected a number but got ${jsonKind(element)}`);
+    if (!isFiniteNumber(element)) {
+      throw new TypeError(`"${key}"[${index}]: expected a finite number but got ${jsonKind(element)}`);
     }
     return Math.trunc(element) || 0;
   });
@@ -181,4 +182,17 @@ export interface PetMedicationClearFlags {
   clearRecurrenceWeekdays?: boolean;
   clearRecurrenceMonthdays?: boolean;
   clearNotes?: boolean;
+}
+
+/** A new plan as the app sends it: the three fields every plan has and the optional ones. */
+export interface PetMedicationDraft extends PetMedicationOptionalFields {
+  name: string;
+  startAt: DateTime;
+  /** "none", "daily", "weekly" or "monthly". */
+  recurrenceType: string;
+}
+
+/** A plan's fields on an update: all of the draft's, whether it is active, and which optional ones to clear. */
+export interface PetMedicationUpdate extends PetMedicationDraft, PetMedicationClearFlags {
+  isActive: boolean;
 }

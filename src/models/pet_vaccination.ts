@@ -72,3 +72,11 @@ export class PetVaccination {
     };
   }
 }
+
+/** A new care-plan entry as the app sends it; `notes` goes whenever given, an empty text too. */
+export interface PetVaccinationDraft {
+  title: string;
+  category: string;
+  scheduledAt: DateTime;
+  notes?: string | null;
+}

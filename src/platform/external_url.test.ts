@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { openUpgradeUrl } from './external_url';
+import { launchUpgradeLink, openUpgradeUrl } from './external_url';
 
 describe('openUpgradeUrl', () => {
   it.each([
@@ -27,11 +27,31 @@ describe('openUpgradeUrl', () => {
     expect(open).not.toHaveBeenCalled();
   });
 
-  it('reports a window that could not be opened as a failure', () => {
-    expect(
-      openUpgradeUrl('https://example.com', () => {
-        throw new Error('blocked');
-      }),
-    ).toBe(false);
+  it("passes the opener's failure on, so the caller can name it", () => {
+    const blocked = () => {
+      throw new Error('blocked');
+    };
+    expect(() => openUpgradeUrl('https://example.com', blocked)).toThrow('blocked');
+  });
+});
+
+describe('launchUpgradeLink', () => {
+  it.each<[string | null, string | null]>([
+    [null, '暂未配置更新链接，请联系运营同学处理'],
+    ['   ', '暂未配置更新链接，请联系运营同学处理'],
+    ['not a link', '更新链接格式异常，请稍后再试'],
+    ['javascript:alert(1)', '更新链接格式异常，请稍后再试'],
+    [' https://dl.example.com/app.apk ', null],
+  ])('%j gives %j', (url, banner) => {
+    const open = vi.fn();
+    expect(launchUpgradeLink(url, open)).toBe(banner);
+    expect(open).toHaveBeenCalledTimes(banner === null ? 1 : 0);
+  });
+
+  it("names the opener's failure", () => {
+    const failing = () => {
+      throw new TypeError('no browser');
+    };
+    expect(launchUpgradeLink('https://example.com', failing)).toBe('打开更新链接失败：TypeError: no browser');
   });
 });

@@ -64,3 +64,28 @@ export function policyJson(forceUpgrade: JsonObject = {}, overrides: JsonObject 
 }
 
 export const FORCED = { required: true, message: '当前版本已停止支持', upgrade_url: 'https://example.com/new' };
+
+const HEALTH_STAMPS = { created_at: '2024-05-01T08:00:00Z', updated_at: '2024-05-02T08:00:00Z' };
+
+/** A medication plan of pet `petId`; active, not recurring, nothing due unless told. */
+export function medicationJson(id: number, petId = 1, overrides: JsonObject = {}): JsonObject {
+  return { id, pet_id: petId, name: `plan-${id}`, start_at: '2024-05-01T00:00:00Z', ...HEALTH_STAMPS, ...overrides };
+}
+
+export function vaccinationJson(id: number, petId = 1, overrides: JsonObject = {}): JsonObject {
+  return { id, pet_id: petId, title: `care-${id}`, scheduled_at: '2024-06-01T02:00:00Z', ...HEALTH_STAMPS, ...overrides };
+}
+
+export function medicalCaseJson(id: number, petId = 1, overrides: JsonObject = {}): JsonObject {
+  return { id, pet_id: petId, title: `case-${id}`, ...HEALTH_STAMPS, ...overrides };
+}
+
+/** A photo of case `caseId`, its file on the backend. */
+export function casePhotoJson(id: number, caseId: number, petId = 1, overrides: JsonObject = {}): JsonObject {
+  return { id, pet_id: petId, case_id: caseId, file_url: `/pets/${petId}/medical_cases/${caseId}/photos/${id}/file`, ...HEALTH_STAMPS, ...overrides };
+}
+
+/** A document photo of pet `petId`, its file on the backend. */
+export function documentJson(id: number, petId = 1, overrides: JsonObject = {}): JsonObject {
+  return { id, pet_id: petId, file_url: `/pets/${petId}/documents/${id}/file`, ...HEALTH_STAMPS, ...overrides };
+}

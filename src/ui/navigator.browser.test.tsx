@@ -1,4 +1,4 @@
-import { IonAlert } from '@ionic/react';
+import { IonAlert, IonContent } from '@ionic/react';
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { appNavigator, useBackHandler, useNavigator, type RouteBuilder, type RouteHandle } from './navigator';
@@ -115,6 +115,32 @@ describe('navigator', () => {
     await waitForModals(1);
     await tapBackdrop(presentedModals()[0]!);
     expect(await result).toBeUndefined();
+  });
+
+  it('opens a draggable sheet at its initial height and moves it between its bounds', async () => {
+    await renderApp(<p>home</p>);
+    const result = appNavigator.openSheet<string>(
+      (route) => (
+        <IonContent>
+          <Screen name="draggable" route={route} />
+          <div style={{ height: 2000 }} />
+        </IonContent>
+      ),
+      { draggable: { initial: 0.9, min: 0.6, max: 0.95 } },
+    );
+    await waitForModals(1);
+    const modal = presentedModals()[0] as HTMLIonModalElement;
+    const visible = () => window.innerHeight - modal.shadowRoot!.querySelector('.modal-wrapper')!.getBoundingClientRect().top;
+    await expect.poll(visible).toBeCloseTo(window.innerHeight * 0.9, -1);
+    expect(await modal.getCurrentBreakpoint()).toBeCloseTo(0.9 / 0.95);
+
+    await modal.setCurrentBreakpoint(1);
+    await expect.poll(visible).toBeCloseTo(window.innerHeight * 0.95, -1);
+    await modal.setCurrentBreakpoint(0.6 / 0.95);
+    await expect.poll(visible).toBeCloseTo(window.innerHeight * 0.6, -1);
+    expect(await stateOf(result)).toBe('pending');
+    await page.getByRole('button', { name: 'close draggable' }).click();
+    expect(await result).toBe('draggable result');
   });
 
   it('keeps a dialog that is not barrier-dismissible open on a tap outside, but closes it on back', async () => {

@@ -29,7 +29,7 @@ import {
 } from './navigator_route';
 import './navigator.css';
 
-export type { DialogOptions, PageOptions, RouteBuilder, RouteHandle, RouteKind, SheetOptions } from './navigator_route';
+export type { DialogOptions, DraggableSheetSize, PageOptions, RouteBuilder, RouteHandle, RouteKind, SheetOptions } from './navigator_route';
 
 export interface Navigator {
   pushPage<T>(render: RouteBuilder<T>, options?: PageOptions): Promise<T | undefined>;

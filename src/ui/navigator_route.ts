@@ -29,7 +29,20 @@ export interface SheetOptions {
   maxHeightFraction?: number;
   /** No sheet surface: the content draws its own card on a see-through sheet. */
   transparent?: boolean;
+  /**
+   * A sheet the user drags between heights, as fractions of the screen: it opens at `initial`, and
+   * dragging it (its content too, while scrolled to the top) moves it between `min` and `max`;
+   * further down it closes. Its content scrolls inside an IonContent, which the drag cooperates
+   * with: the content scrolls only once the sheet is at `max`. Overrides the two heights above.
+   */
+  draggable?: DraggableSheetSize;
   className?: string;
+}
+
+export interface DraggableSheetSize {
+  initial: number;
+  min: number;
+  max: number;
 }
 
 export interface DialogOptions {

@@ -21,9 +21,23 @@ export const RouteView = memo(function RouteView({ route }: { route: MountedRout
   } else if (kind === 'sheet') {
     className = options.transparent ? 'app-sheet app-sheet-transparent' : 'app-sheet';
     backdropDismiss = !route.locked;
-    if (options.heightFraction !== undefined) style['--height'] = `${options.heightFraction * 100}%`;
-    if (options.maxHeightFraction !== undefined) style['--max-height'] = `${options.maxHeightFraction * 100}%`;
-    sheetProps = { breakpoints: [0, 1], initialBreakpoint: 1, handle: false };
+    const { draggable } = options;
+    if (draggable !== undefined) {
+      // Ionic's breakpoints are fractions of the sheet, and its content scrolls only at breakpoint 1:
+      // so the sheet is `max` high and the other heights are fractions of that.
+      style['--height'] = `${draggable.max * 100}%`;
+      style['--max-height'] = `${draggable.max * 100}%`;
+      const ofMax = (fraction: number) => fraction / draggable.max;
+      sheetProps = {
+        breakpoints: [0, ofMax(draggable.min), ofMax(draggable.initial), 1],
+        initialBreakpoint: ofMax(draggable.initial),
+        handle: false,
+      };
+    } else {
+      if (options.heightFraction !== undefined) style['--height'] = `${options.heightFraction * 100}%`;
+      if (options.maxHeightFraction !== undefined) style['--max-height'] = `${options.maxHeightFraction * 100}%`;
+      sheetProps = { breakpoints: [0, 1], initialBreakpoint: 1, handle: false };
+    }
   } else {
     className = options.bare ? 'app-dialog app-dialog-bare' : 'app-dialog';
     backdropDismiss = !route.locked && options.barrierDismissible !== false;

@@ -1,7 +1,7 @@
 // Offering the system settings after a network failure, one dialog at a time.
 import { openAppSettings } from '@/platform/app_settings';
 
-export const SETTINGS_UNAVAILABLE_TEXT = '无法打开系统设置，请手动前往"设置 > Hobbin"允许网络访问。';
+export const SETTINGS_UNAVAILABLE_TEXT = '无法打开系统设置，请手动前往"设置 > Zelvari"允许网络访问。';
 
 /** Opens the app's page in the system settings; false when the platform could not. */
 export async function openSystemAppSettings(): Promise<boolean> {

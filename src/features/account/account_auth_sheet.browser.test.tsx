@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
+import { NETWORK_ISSUE_TEXT } from '@/api/friendly_error';
 import { AccountAuthSheet } from './account_auth_sheet';
 import { useNavigator } from '@/ui/navigator';
 import { presentedModals, tapBackdrop, waitForModals, createHomeWorld, renderHome, type HomeWorld } from '@/testing/render_harness';
@@ -106,12 +107,15 @@ describe('AccountAuthSheet registration', () => {
     await expect(result).resolves.toBeUndefined();
   });
 
-  it('shows a failure that is no server answer as its text form', async () => {
+  it.each([
+    ['a network failure in words', new TypeError('Failed to fetch'), NETWORK_ISSUE_TEXT],
+    ['any other failure as its text form', new SyntaxError('Unexpected token <'), 'SyntaxError: Unexpected token <'],
+  ])('shows %s', async (_case, error, text) => {
     const { world } = await openSheet();
-    world.backend.on('POST /auth/register', () => Promise.reject(new TypeError('Failed to fetch')));
+    world.backend.on('POST /auth/register', () => Promise.reject(error));
     await fill({ [ACCOUNT]: 'mia', [PASSWORD]: 'secret123', 确认密码: 'secret123' });
     await page.getByRole('button', { name: '注册并登录' }).click();
-    await expect.element(banner()).toHaveTextContent('TypeError: Failed to fetch');
+    await expect.element(banner()).toHaveTextContent(text);
   });
 
   it('holds every control while the request runs and sends one request', async () => {

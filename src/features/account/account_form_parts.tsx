@@ -2,14 +2,13 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type Ref } from 'react';
-import { ApiException } from '@/api/api_exception';
+import { failureMessage } from '@/api/friendly_error';
 import { IonInput } from '@/ui/form_controls';
 import { useRoute, type RouteHandle } from '@/ui/navigator';
 
-/** What the user sees of a failed request: the server's detail, else the failure as text. */
+/** What the user sees of a failed request: the server's detail, else the failure as text (network failures in words). */
 export function requestFailureText(error: unknown): string {
-  if (error instanceof ApiException) return error.message ?? String(error);
-  return String(error);
+  return failureMessage(error);
 }
 
 /** Drops the keyboard when the user taps the sheet outside its fields and buttons. */

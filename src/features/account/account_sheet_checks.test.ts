@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { NETWORK_ISSUE_TEXT } from '@/api/friendly_error';
 import {
   checkCodePhone,
   checkPasswordSetup,
@@ -98,6 +99,7 @@ describe('failureText', () => {
   it("shows a server refusal's message and any other failure's text form", () => {
     expect(failureText(new ApiException(400, '当前密码错误'))).toBe('当前密码错误');
     expect(failureText(new ApiException(502))).toBe('ApiException(502, null)');
-    expect(failureText(new TypeError('Failed to fetch'))).toBe('TypeError: Failed to fetch');
+    expect(failureText(new TypeError('Failed to fetch'))).toBe(NETWORK_ISSUE_TEXT);
+    expect(failureText(new SyntaxError('Unexpected token <'))).toBe('SyntaxError: Unexpected token <');
   });
 });

@@ -1,9 +1,10 @@
 // Input checks of the password, phone binding and account deletion sheets. Every text is trimmed
 // before it is tested and sent; the first failing check gives the banner text.
-import { ApiException } from '@/api/api_exception';
+import { failureMessage } from '@/api/friendly_error';
+import { ACCOUNT_NAME_PATTERN } from '@/lib/account_name';
 import { trimText } from '@/lib/text_trim';
 
-export const USERNAME_PATTERN = /^[A-Za-z0-9_.-]{3,32}$/;
+export const USERNAME_PATTERN = ACCOUNT_NAME_PATTERN;
 export const MIN_PHONE_LENGTH = 6;
 export const MIN_CODE_LENGTH = 4;
 export const MIN_NEW_PASSWORD_LENGTH = 8;
@@ -75,8 +76,7 @@ export function deletionReason(reason: string): string | null {
   return trimmed === '' ? null : trimmed;
 }
 
-/** What a failed request shows: the server's message, else the failure's text form. */
+/** What a failed request shows: the server's message, else the failure's text form (network failures in words). */
 export function failureText(error: unknown): string {
-  if (error instanceof ApiException && error.message !== null) return error.message;
-  return String(error);
+  return failureMessage(error);
 }

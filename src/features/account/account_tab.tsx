@@ -120,7 +120,7 @@ function SignedInProfile({ authStore, mark, navigator }: { authStore: AuthStore;
     if (!m) return;
     const saved = await navigator.openSheet<boolean>(
       () => <m.PersonalCenterSheet store={authStore} startInEditMode={false} />,
-      { heightFraction: 0.9, transparent: true },
+      m.PERSONAL_CENTER_SHEET_OPTIONS,
     );
     if (saved === true) notify('资料已保存', 'success');
   };

@@ -29,7 +29,7 @@ export const kPrivacyPolicyDocument: LegalDocumentData = legalDocument({
     }),
     legalSection('二、信息的使用方式', {
       bullets: [
-        '提供Hobbin换算、内容展示、缓存等核心功能。',
+        '提供Zelvari换算、内容展示、缓存等核心功能。',
         '优化产品性能、修复漏洞、提升服务稳定性。',
         '在您授权的情形下，帮助您保存、导出或分享宠物相关内容。',
         '遵守法律法规、监管要求及其他必要的合规义务。',
@@ -97,7 +97,7 @@ export const kUserAgreementDocument: LegalDocumentData = legalDocument({
     legalSection('二、功能与服务', {
       ordered: true,
       bullets: [
-        '本应用提供Hobbin换算、宠物档案记录、图片或视频展示等功能。',
+        '本应用提供Zelvari换算、宠物档案记录、图片或视频展示等功能。',
         '为拍摄、选择或保存宠物相关内容，本应用可能调用相机、相册及存储权限。',
         '为保证体验，我们可能通过网络请求获取必要的公开信息或更新资源。',
       ],
@@ -119,7 +119,7 @@ export const kUserAgreementDocument: LegalDocumentData = legalDocument({
     legalSection('五、免责声明与责任限制', {
       ordered: true,
       bullets: [
-        'Hobbin换算结果仅供参考，不构成任何医疗或专业建议。',
+        'Zelvari换算结果仅供参考，不构成任何医疗或专业建议。',
         '因网络、设备等原因造成的服务中断、数据丢失或其他故障，开发者不承担责任。',
         '在法律允许的范围内，对于因不可抗力或第三方原因造成的损失，开发者不承担赔偿责任。',
       ],

@@ -70,7 +70,7 @@ function useSettingsActions(auth: AuthStore, navigator: Navigator, route: RouteH
       if (!m) return;
       const saved = await navigator.openSheet<boolean>(
         () => <m.PersonalCenterSheet store={auth} startInEditMode={false} />,
-        { heightFraction: 0.9, transparent: true },
+        m.PERSONAL_CENTER_SHEET_OPTIONS,
       );
       if (saved === true && stillShown()) AppNotification.show(SETTINGS_TEXTS.profileSaved, AppNotificationStyle.success);
     },

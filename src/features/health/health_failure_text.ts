@@ -1,0 +1,17 @@
+// What the health screens show for a failed request. The server's refusals keep their own texts; a
+// request that never got through says so instead of passing for an empty list.
+import { ApiException } from '@/api/api_exception';
+import { describeError } from '@/api/friendly_error';
+
+const LOAD_FAILED = '加载失败';
+
+/** The error banner's text after a failed load. */
+export function loadFailureText(error: unknown): string {
+  if (error instanceof ApiException) return error.message ?? LOAD_FAILED;
+  return describeError(error).message;
+}
+
+/** The error notice after a failed change. */
+export function actionFailureText(error: unknown): string {
+  return describeError(error).message;
+}

@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { DateTime, Duration } from '@/lib/date_time';
+import { Pet } from '@/models/pet';
+import type { PetVaccination } from '@/models/pet_vaccination';
+import { FakeHealthStore, vaccinationFixture } from '@/testing/fake_health_store';
+import { petJson } from '@/testing/fixtures';
+import { presentedModals, renderApp, tapBackdrop, waitForModals } from '@/testing/render_harness';
+import { appNavigator } from '@/ui/navigator';
+import { VaccinationsPage } from './pet_vaccinations_screen';
+
+const PET = Pet.fromJson(petJson(7, { name: '咪咪' }));
+const days = (n: number) => DateTime.now().add(Duration.days(n)).toUtc();
+
+async function showPage(records: PetVaccination[], setup: (store: FakeHealthStore) => void = () => undefined) {
+  const store = new FakeHealthStore();
+  store.vaccinations = records;
+  setup(store);
+  const auth = { isAuthenticated: true };
+  await renderApp(<p>home</p>);
+  void appNavigator.pushPage(() => <VaccinationsPage pet={PET} store={store} auth={auth} />);
+  await waitForModals(1);
+  return { store, auth };
+}
+
+const card = (name: string) => page.getByRole('article', { name, exact: true });
+const cardTitles = () => Array.from(document.querySelectorAll('.health-list .health-card-title')).map((el) => el.textContent);
+const button = (name: string) => page.getByRole('button', { name, exact: true });
+const text = (value: string) => page.getByText(value, { exact: true });
+const tab = (name: string) =>
+  page.elementLocator(Array.from(document.querySelectorAll('ion-segment-button')).find((b) => b.textContent === name)!);
+
+async function chooseFromMenu(cardName: string, entry: string): Promise<void> {
+  await card(cardName).getByRole('button', { name: '更多操作' }).click();
+  await page.getByRole('menuitem', { name: entry, exact: true }).click();
+}
+
+describe('VaccinationsPage', () => {
+  it('lists pending plans earliest first with their categories, and the done ones latest first', async () => {
+    await showPage([
+      vaccinationFixture({ id: 1, title: '年度体检', category: 'Checkup', scheduledAt: days(10) }),
+      vaccinationFixture({ id: 2, title: '遛弯', category: 'walk', scheduledAt: days(-2) }),
+      vaccinationFixture({ id: 3, title: '狂犬疫苗', category: 'vaccine', scheduledAt: days(-60), completedAt: days(-59), notes: '  社区医院  ' }),
+      vaccinationFixture({ id: 4, title: '修剪指甲', category: 'grooming', scheduledAt: days(-8), completedAt: days(-7) }),
+    ]);
+    await expect.element(text('咪咪 的健康记录')).toBeVisible();
+    expect(cardTitles()).toEqual(['遛弯', '年度体检']);
+    await expect.element(card('年度体检').getByText('体检', { exact: true })).toBeVisible();
+    await expect.element(card('遛弯').getByText('记录', { exact: true })).toBeVisible();
+    await expect.element(card('遛弯').getByText('已超期')).toBeVisible();
+    expect(card('年度体检').element().textContent).not.toContain('已超期');
+
+    await tab('历史').click();
+    await expect.poll(cardTitles).toEqual(['修剪指甲', '狂犬疫苗']);
+    await expect.element(card('狂犬疫苗').getByText(days(-59).toLocal().format('yyyy-MM-dd HH:mm'))).toBeVisible();
+    await expect.element(card('狂犬疫苗').getByText('社区医院', { exact: true })).toBeVisible();
+    // Done plans offer deleting only.
+    await card('狂犬疫苗').getByRole('button', { name: '更多操作' }).click();
+    await expect.element(page.getByRole('menuitem', { name: '删除' })).toBeVisible();
+    expect(document.querySelector('ion-popover [role="menuitem"]')?.textContent).toBe('删除');
+  });
+
+  it('creates a plan from the tile grid: a tap outside keeps the dialog, a blank name is refused', async () => {
+    const { store } = await showPage([]);
+    await expect.element(text('点击右上角 + 即可新增记录。')).toBeVisible();
+    await button('新增记录').click();
+    await waitForModals(2);
+    await expect.element(page.getByRole('radio', { name: '疫苗' })).toHaveAttribute('aria-checked', 'true');
+    await tapBackdrop(presentedModals()[1]!);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(presentedModals()).toHaveLength(2);
+
+    await page.getByRole('textbox', { name: '记录名称' }).fill('   ');
+    await button('保存').click();
+    await expect.element(text('请输入记录名称')).toBeVisible();
+    await page.getByRole('textbox', { name: '记录名称' }).fill(' 洗澡 ');
+    await page.getByRole('radio', { name: '洗澡' }).click();
+    await expect.element(page.getByRole('radio', { name: '洗澡' })).toHaveAttribute('aria-checked', 'true');
+    await page.getByRole('textbox', { name: '备注（可选）' }).fill('   ');
+    await button('保存').click();
+
+    await expect.element(text('记录已添加')).toBeVisible();
+    const created = store.calls.find((c) => c.name === 'createPetVaccination')!;
+    expect(created.args[1]).toMatchObject({ title: '洗澡', category: 'bath', notes: null });
+    // Planned with the dialog's untouched date: a few moments past once saved.
+    await expect.element(card('洗澡').getByText('已超期')).toBeVisible();
+    expect(store.namesCalled().filter((n) => n === 'fetchPetVaccinations')).toHaveLength(1);
+  });
+
+  it('marks a plan done in place, moving it to the history, and deletes the last pending one at once', async () => {
+    const { store } = await showPage([
+      vaccinationFixture({ id: 1, title: '体内驱虫', category: 'deworm', scheduledAt: days(1) }),
+      vaccinationFixture({ id: 2, title: '洗澡', category: 'bath', scheduledAt: days(3) }),
+    ]);
+    await chooseFromMenu('体内驱虫', '标记完成');
+    await expect.element(text('已标记为完成')).toBeVisible();
+    await expect.poll(cardTitles).toEqual(['洗澡']);
+
+    await chooseFromMenu('洗澡', '删除');
+    await expect.element(text('确定要删除「洗澡」吗？')).toBeVisible();
+    await button('删除').click();
+    await expect.element(text('记录已删除')).toBeVisible();
+    await expect.element(text('目前还没有待办记录')).toBeVisible();
+    await tab('历史').click();
+    await expect.poll(cardTitles).toEqual(['体内驱虫']);
+    expect(store.namesCalled()).toEqual(['fetchPetVaccinations', 'updatePetVaccination', 'deletePetVaccination']);
+  });
+
+  it('offers no changes without both tokens', async () => {
+    await showPage([vaccinationFixture({ id: 1, title: '体检', category: 'checkup', scheduledAt: days(1) })], (store) => (store.canMutate = false));
+    await expect.element(card('体检')).toBeVisible();
+    expect(document.querySelector('[aria-label="新增记录"]')).toBeNull();
+    expect(card('体检').element().querySelector('[aria-label="更多操作"]')).toBeNull();
+    await tab('历史').click();
+    await expect.element(text('完成的记录会自动归档到此处。')).toBeVisible();
+  });
+});
