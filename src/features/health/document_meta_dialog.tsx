@@ -1,5 +1,5 @@
 import { IonButton } from '@ionic/react';
-import { useId, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { IonInput, IonTextarea } from '@/ui/form_controls';
 import { useRoute, type Navigator } from '@/ui/navigator';
 import {
@@ -30,6 +30,17 @@ function DocumentMetaDialog({ title, initialName, initialNotes }: DocumentMetaOp
   const [notes, setNotes] = useState(() => initialNotes.trim().slice(0, DOCUMENT_NOTES_MAX_LENGTH));
   // Once shown, the error stays until the dialog closes.
   const [nameError, setNameError] = useState<string | null>(null);
+  const nameField = useRef<HTMLIonInputElement>(null);
+
+  // The modal takes the focus while it presents; the name field gets it once the dialog is up.
+  useEffect(() => {
+    const field = nameField.current;
+    const modal = field?.closest('ion-modal');
+    if (!field || !modal) return;
+    const focus = () => void field.setFocus();
+    modal.addEventListener('ionModalDidPresent', focus, { once: true });
+    return () => modal.removeEventListener('ionModalDidPresent', focus);
+  }, []);
 
   const save = () => {
     const check = checkDocumentMeta(name, notes);
@@ -59,7 +70,7 @@ function DocumentMetaDialog({ title, initialName, initialNotes }: DocumentMetaOp
           placeholder="例如：疫苗证"
           maxlength={DOCUMENT_NAME_MAX_LENGTH}
           counter
-          autofocus
+          ref={nameField}
           value={name}
           onIonInput={(event) => setName(event.detail.value ?? '')}
         />

@@ -154,6 +154,8 @@ describe('PetDocumentsSheet: uploads', () => {
     await openSheet({ picker });
     await chooseSource('拍照上传');
     await expect.element(page.getByRole('heading', { name: '新增证件' })).toBeVisible();
+    // The name field has the focus from the start.
+    await expect.poll(() => document.activeElement).toBe(page.getByLabelText('证件名称').element());
     await page.getByLabelText('证件名称').fill('   ');
     await page.getByRole('button', { name: '保存', exact: true }).click();
     await expect.element(page.getByText('请输入证件名称')).toBeVisible();
