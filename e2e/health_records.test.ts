@@ -1,6 +1,6 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { rgbaPng } from '../server/png';
-import { addFault, resetBackend, seenRequests, signInBeforeStart } from './support';
+import { addFault, expect, resetBackend, seenRequests, signInBeforeStart, test } from './support';
 
 function petCard(page: Page, name: string): Locator {
   return page.getByRole('article', { name });

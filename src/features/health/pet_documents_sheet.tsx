@@ -29,7 +29,7 @@ import {
   type DocumentMeta,
 } from './document_form';
 import { promptForDocumentMeta } from './document_meta_dialog';
-import { failureMessage, failureTextForm } from './health_failure_text';
+import { actionFailureText, failureTextForm, loadFailureText } from './health_failure_text';
 import { BrokenImageMark, openHealthImageViewer } from './health_image_viewer';
 import { useStillShown } from './use_still_shown';
 import './health.css';
@@ -103,7 +103,7 @@ export function PetDocumentsSheet({ pet, mediaPicker, photoPermissions }: PetDoc
       // With documents listed, a text already shown stays.
       const keep = documentsRef.current.length > 0 && errorRef.current !== null;
       // Any failure: an empty list would claim the pet has no documents.
-      if (!keep) setError(failureMessage(failure));
+      if (!keep) setError(loadFailureText(failure));
     } finally {
       if (stillShown()) setFlag(false);
     }
@@ -228,7 +228,7 @@ export function PetDocumentsSheet({ pet, mediaPicker, photoPermissions }: PetDoc
       // A network failure rolls back too: the row must not show values that were never saved.
       if (!stillShown()) return;
       replaceDocument(document.id, document);
-      notify(failureMessage(failure), AppNotificationStyle.error);
+      notify(actionFailureText(failure), AppNotificationStyle.error);
     }
   };
 
@@ -241,7 +241,7 @@ export function PetDocumentsSheet({ pet, mediaPicker, photoPermissions }: PetDoc
       setDocuments((current) => current.filter((entry) => entry.id !== document.id));
       notify('证件已删除', AppNotificationStyle.success);
     } catch (failure) {
-      notify(failureMessage(failure), AppNotificationStyle.error);
+      notify(actionFailureText(failure), AppNotificationStyle.error);
     }
   };
 

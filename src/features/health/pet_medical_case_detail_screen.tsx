@@ -23,7 +23,7 @@ import {
   uploadCasePhotos,
 } from './case_photo_upload';
 import { confirmDelete } from './confirm_delete_dialog';
-import { failureMessage, failureTextForm } from './health_failure_text';
+import { actionFailureText, failureTextForm, loadFailureText } from './health_failure_text';
 import { BrokenImageMark, openHealthImageViewer } from './health_image_viewer';
 import { caseMetaLine, conditionOrPlaceholder, medicalCaseUpdate } from './medical_case_form';
 import { showMedicalCaseFormDialog } from './medical_case_form_dialog';
@@ -121,7 +121,7 @@ export function PetMedicalCaseDetailScreen({ pet, medicalCase, mediaPicker, phot
       if (stillShown()) setPhotos(() => [...fetched]);
     } catch (failure) {
       // Any failure: an empty grid would claim the case has no photos.
-      if (stillShown()) setError(failureMessage(failure));
+      if (stillShown()) setError(loadFailureText(failure));
     } finally {
       if (stillShown()) setIsLoading(false);
     }
@@ -222,7 +222,7 @@ export function PetMedicalCaseDetailScreen({ pet, medicalCase, mediaPicker, phot
       setPhotos((current) => current.filter((entry) => entry.id !== photo.id));
       notify('病历照片已删除', AppNotificationStyle.success);
     } catch (failure) {
-      notify(failureMessage(failure), AppNotificationStyle.error);
+      notify(actionFailureText(failure), AppNotificationStyle.error);
     } finally {
       deleting.current.delete(photo.id);
       if (stillShown()) setDeletingPhotoIds(new Set(deleting.current));
@@ -255,7 +255,7 @@ export function PetMedicalCaseDetailScreen({ pet, medicalCase, mediaPicker, phot
       setShownCase(updated);
       notify('病例已更新', AppNotificationStyle.success);
     } catch (failure) {
-      notify(failureMessage(failure), AppNotificationStyle.error);
+      notify(actionFailureText(failure), AppNotificationStyle.error);
     } finally {
       setCaseBusy(false);
     }
@@ -279,7 +279,7 @@ export function PetMedicalCaseDetailScreen({ pet, medicalCase, mediaPicker, phot
       await gone;
       route?.pop({ caseId, updatedCase: null, deleted: true });
     } catch (failure) {
-      notify(failureMessage(failure), AppNotificationStyle.error);
+      notify(actionFailureText(failure), AppNotificationStyle.error);
     } finally {
       if (!flags.current.isDeleted) setCaseBusy(false);
     }

@@ -11,7 +11,7 @@ import { useNavigator, useRoute } from '@/ui/navigator';
 import { showPopupMenu } from '@/ui/popup_menu';
 import { PullToRefresh } from '@/ui/pull_to_refresh';
 import { confirmDelete } from './confirm_delete_dialog';
-import { failureMessage } from './health_failure_text';
+import { actionFailureText, loadFailureText } from './health_failure_text';
 import { caseMetaLine, conditionOrPlaceholder, medicalCaseUpdate } from './medical_case_form';
 import { showMedicalCaseFormDialog } from './medical_case_form_dialog';
 import { PetMedicalCaseDetailScreen, type PetMedicalCaseDetailResult } from './pet_medical_case_detail_screen';
@@ -79,7 +79,7 @@ export function PetMedicalRecordsScreen({ pet }: PetMedicalRecordsScreenProps) {
       if (stillShown()) setCases(() => [...fetched]);
     } catch (failure) {
       // Any failure, not just a refusal: an empty list would claim the pet has no cases.
-      if (stillShown()) setError(failureMessage(failure));
+      if (stillShown()) setError(loadFailureText(failure));
     } finally {
       if (stillShown()) setIsLoading(false);
     }
@@ -104,7 +104,7 @@ export function PetMedicalRecordsScreen({ pet }: PetMedicalRecordsScreenProps) {
       setCases((current) => [created, ...current]);
       notify('病例已创建', AppNotificationStyle.success);
     } catch (failure) {
-      notify(failureMessage(failure), AppNotificationStyle.error);
+      notify(actionFailureText(failure), AppNotificationStyle.error);
     } finally {
       creating.current = false;
       if (stillShown()) setIsCreating(false);
@@ -127,7 +127,7 @@ export function PetMedicalRecordsScreen({ pet }: PetMedicalRecordsScreenProps) {
       setCases((current) => current.map((entry) => (entry.id === updated.id ? updated : entry)));
       notify('病例已更新', AppNotificationStyle.success);
     } catch (failure) {
-      notify(failureMessage(failure), AppNotificationStyle.error);
+      notify(actionFailureText(failure), AppNotificationStyle.error);
     } finally {
       markBusy(medicalCase.id, false);
     }
@@ -148,7 +148,7 @@ export function PetMedicalRecordsScreen({ pet }: PetMedicalRecordsScreenProps) {
       setCases((current) => current.filter((entry) => entry.id !== medicalCase.id));
       notify('病例已删除', AppNotificationStyle.success);
     } catch (failure) {
-      notify(failureMessage(failure), AppNotificationStyle.error);
+      notify(actionFailureText(failure), AppNotificationStyle.error);
     } finally {
       markBusy(medicalCase.id, false);
     }
