@@ -30,7 +30,7 @@ export default defineConfig({
       '@ionic/core/components',
       ...[
         ...['app', 'content', 'spinner', 'item', 'item-sliding', 'item-options', 'item-option'],
-        ...['refresher', 'refresher-content', 'action-sheet'],
+        ...['refresher', 'refresher-content', 'action-sheet', 'popover'],
         ...['datetime', 'input', 'textarea', 'select', 'select-option', 'toggle', 'segment', 'segment-button'],
       ].map((name) => `@ionic/core/components/ion-${name}.js`),
     ],

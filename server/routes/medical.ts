@@ -3,9 +3,10 @@
 import { HttpError, type RequestContext } from '../http.ts';
 import { objectBody, optionalText, pathId, requiredText, stampAfter, type JsonObject } from '../fields.ts';
 import { healthOf, type CasePhotoRecord, type DocumentRecord, type MedicalCaseRecord } from '../health_state.ts';
+import { isRasterImage } from '../raster_image.ts';
 import type { Router } from '../router.ts';
 import type { BackendState, PetRecord, StoredImage } from '../state.ts';
-import { readImageUpload } from './media.ts';
+import { NOT_AN_IMAGE, readImageUpload } from './media.ts';
 import { visiblePet } from './pets.ts';
 
 const CASE_NOT_FOUND = '病例不存在';
@@ -58,9 +59,10 @@ function documentJson(doc: DocumentRecord): JsonObject {
 const newestFirst = (a: { createdAt: string; id: number }, b: { createdAt: string; id: number }): number =>
   b.createdAt.localeCompare(a.createdAt) || b.id - a.id;
 
-/** The picture of an upload and the name it came with. */
+/** The picture of an upload and the name it came with; the bytes must be a picture whatever the declared type. */
 async function readUpload(ctx: RequestContext<unknown>): Promise<{ image: StoredImage; originalName: string | null }> {
   const image = await readImageUpload(ctx, null);
+  if (!isRasterImage(image.bytes)) throw new HttpError(400, NOT_AN_IMAGE);
   const file = (await ctx.form()).get('file');
   const name = typeof file === 'string' || file === null ? '' : file.name.trim();
   return { image, originalName: name === '' ? null : name.slice(0, NAME_LIMIT) };

@@ -1,62 +1,26 @@
 import { describe, expect, it } from 'vitest';
-import type { GalleryImageOptions, GalleryPhotos } from '@capacitor/camera';
-import { CapacitorImagePicker, type GalleryPlugin } from './image_picker';
+import { FakeMediaPicker } from '@/testing/fake_media_picker';
+import { LibraryImagePicker } from './image_picker';
 
-function plugin(answer: () => Promise<GalleryPhotos>): GalleryPlugin & { options: GalleryImageOptions[] } {
-  const options: GalleryImageOptions[] = [];
-  return {
-    options,
-    pickImages: (given) => {
-      options.push(given);
-      return answer();
-    },
-  };
-}
+describe('the avatar picker over the media picker', () => {
+  it('asks the library for images up to the count, and hands out each one\'s name, type, path and bytes', async () => {
+    const media = new FakeMediaPicker().enqueueLibrary([
+      { name: 'IMG_1.jpg', path: 'file:///a/IMG_1.jpg', mimeType: 'image/jpeg', bytes: new Uint8Array([5, 6]) },
+      { name: '', mimeType: null, bytes: null },
+    ]);
+    const [photo, missing] = await new LibraryImagePicker(media).pickImages({ maxCount: 2 });
 
-const bytesAt = (url: string) =>
-  Promise.resolve(url.endsWith('/missing') ? new Response(null, { status: 404 }) : new Response(new Uint8Array([1, 2, 3])));
-
-describe('the device picker', () => {
-  it('asks for the count, reports the format as a type and reads the file from its web path', async () => {
-    const gallery = plugin(async () => ({
-      photos: [{ webPath: 'http://localhost/_capacitor_file_/a/IMG_1.jpg', path: '/a/IMG_1.jpg', format: 'jpg' }],
-    }));
-    const picker = new CapacitorImagePicker(gallery, bytesAt);
-
-    const [asset] = await picker.pickImages({ maxCount: 1 });
-
-    expect(gallery.options).toEqual([{ limit: 1 }]);
-    expect(asset!.title).toBe('');
-    expect(asset!.mimeType).toBe('image/jpeg');
-    const file = await asset!.loadFile();
-    expect(file!.path).toBe('/a/IMG_1.jpg');
-    expect([...file!.bytes]).toEqual([1, 2, 3]);
+    expect(media.libraryCalls).toEqual([{ maxCount: 2, mediaTypes: 'images' }]);
+    expect([photo!.title, photo!.mimeType]).toEqual(['IMG_1.jpg', 'image/jpeg']);
+    expect(await photo!.loadFile()).toEqual({ path: 'file:///a/IMG_1.jpg', bytes: new Uint8Array([5, 6]) });
+    expect([missing!.title, missing!.mimeType, await missing!.loadFile()]).toEqual(['', null, null]);
   });
 
-  it.each([
-    ['png', 'image/png'],
-    ['HEIC', 'image/heic'],
-    ['', null],
-  ])('the format "%s" reads as %s', async (format, type) => {
-    const picker = new CapacitorImagePicker(plugin(async () => ({ photos: [{ webPath: 'x', format }] })), bytesAt);
+  it('passes the failures of the picker and of reading on', async () => {
+    const media = new FakeMediaPicker().enqueueLibrary(new Error('No photos app')).enqueueLibrary([{ readError: new Error('EACCES') }]);
+    const picker = new LibraryImagePicker(media);
+    await expect(picker.pickImages({ maxCount: 1 })).rejects.toThrow('No photos app');
     const [asset] = await picker.pickImages({ maxCount: 1 });
-    expect(asset!.mimeType).toBe(type);
-  });
-
-  it('a file it cannot read is no file', async () => {
-    const picker = new CapacitorImagePicker(
-      plugin(async () => ({ photos: [{ webPath: 'http://localhost/missing', format: 'png' }] })),
-      bytesAt,
-    );
-    const [asset] = await picker.pickImages({ maxCount: 1 });
-    expect(await asset!.loadFile()).toBeNull();
-  });
-
-  it('backing out picks nothing; other failures pass on', async () => {
-    const cancelled = new CapacitorImagePicker(plugin(() => Promise.reject(new Error('User cancelled photos app'))));
-    await expect(cancelled.pickImages({ maxCount: 1 })).resolves.toEqual([]);
-
-    const broken = new CapacitorImagePicker(plugin(() => Promise.reject(new Error('No camera'))));
-    await expect(broken.pickImages({ maxCount: 1 })).rejects.toThrow('No camera');
+    await expect(asset!.loadFile()).rejects.toThrow('EACCES');
   });
 });

@@ -2,6 +2,7 @@ import { actionSheetController } from '@ionic/core/components';
 import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
 import { cameraOutline, imagesOutline } from 'ionicons/icons';
 import type { MediaSource } from '@/platform/media_picker';
+import './media_source_sheet.css';
 
 /**
  * Asks where photos come from: a bottom sheet with the title and the rows "从相册选择" and

@@ -15,3 +15,11 @@ export function loadFailureText(error: unknown): string {
 export function actionFailureText(error: unknown): string {
   return describeError(error).message;
 }
+
+/**
+ * A failure as a notice that embeds the error shows it ("上传失败：…"): a server refusal in its text
+ * form ("ApiException(400, …)"), a network failure as the friendly network text.
+ */
+export function failureTextForm(error: unknown): string {
+  return error instanceof ApiException ? String(error) : describeError(error).message;
+}

@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { pressBack, renderApp } from '@/testing/render_harness';
+import { showPopupMenu } from './popup_menu';
+
+const ITEMS = [
+  { value: 'edit', label: '编辑' },
+  { value: 'delete', label: '删除', danger: true, dividerBefore: true },
+] as const;
+
+/** Opens the menu from a tap on the button; the answer comes wrapped, or awaiting this would await it. */
+async function openMenu() {
+  let answer!: Promise<string | null>;
+  const button = document.querySelector<HTMLButtonElement>('#anchor')!;
+  button.onclick = (event) => {
+    answer = showPopupMenu(event, ITEMS);
+  };
+  await page.elementLocator(button).click();
+  await expect.element(page.getByRole('menuitem', { name: '删除' })).toBeVisible();
+  return { answer };
+}
+
+describe('showPopupMenu', () => {
+  it('lists the entries with the divider and answers with the one tapped, once the menu has gone', async () => {
+    await renderApp(
+      <button id="anchor" type="button">
+        更多操作
+      </button>,
+    );
+    const { answer } = await openMenu();
+    expect(document.querySelectorAll('.popup-menu [role=separator]')).toHaveLength(1);
+    expect(document.querySelector('.popup-menu-item-danger')?.textContent).toBe('删除');
+    await page.getByRole('menuitem', { name: '删除' }).click();
+    expect(await answer).toBe('delete');
+    expect(document.querySelector('ion-popover')).toBeNull();
+  });
+
+  it('answers nothing when dismissed by back', async () => {
+    await renderApp(
+      <button id="anchor" type="button">
+        更多操作
+      </button>,
+    );
+    const { answer } = await openMenu();
+    pressBack();
+    expect(await answer).toBeNull();
+  });
+});
