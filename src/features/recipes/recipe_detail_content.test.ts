@@ -3,7 +3,7 @@ import { formatRecipeDate, recipeDetailContent, type RecipeDetailFallback } from
 import { resolveRecipeImageUrl } from './recipe_image_url';
 import { PetRecipeDetail, PetRecipeIngredient, PetRecipeMetric } from '@/models/pet_recipe';
 import { DateTime } from '@/lib/date_time';
-import { setupApi } from '@/testing/api_client_test_support';
+import { setupApi } from '@/testing/fake_backend';
 
 const { api } = setupApi();
 const resolve = (url: string | null) => resolveRecipeImageUrl(url, (path) => api.absoluteUrl(path));

@@ -3,9 +3,10 @@ import { CATEGORY_LOAD_FAILED_TEXT, RECIPE_SYNC_FAILED_TEXT, RecipeStore } from 
 import { AuthStore } from '@/core/auth_store';
 import type { HttpRequest, HttpResponse } from '@/api/http_client';
 import type { JsonObject } from '@/models/json_text';
-import { MemoryPreferencesStore } from '@/platform/preferences';
 import { DateTime } from '@/lib/date_time';
-import { FakeBackend, deferred, jsonReply, profileJson, settle } from '@/testing/fake_backend';
+import { FakeBackend, deferred, jsonReply, settle } from '@/testing/fake_backend';
+import { profileJson } from '@/testing/fixtures';
+import { MemoryPreferencesStore } from '@/testing/memory_preferences_store';
 
 const KEY = 'recipe_dashboard_cache_v1';
 const NOW = DateTime.local(2024, 6, 1, 20, 30);
