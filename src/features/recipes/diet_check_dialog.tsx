@@ -96,9 +96,10 @@ export function DietCheckDialog({ pet }: DietCheckDialogProps) {
       </div>
       <p className="diet-check-explanation">{DIET_CHECK_TEXTS.explanation}</p>
       <IonInput
-        className={errorText === null ? 'app-field diet-check-field' : 'app-field diet-check-field ion-touched ion-invalid'}
+        className={errorText === null ? 'diet-check-field' : 'diet-check-field ion-touched ion-invalid'}
         fill="outline"
-        labelPlacement="floating"
+        // Above the box from the start: the field opens focused, with the hint showing.
+        labelPlacement="stacked"
         label={DIET_CHECK_TEXTS.fieldLabel}
         placeholder={DIET_CHECK_TEXTS.fieldHint}
         errorText={errorText ?? undefined}
