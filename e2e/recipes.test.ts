@@ -1,5 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { addFault, resetBackend, seenRequests, signInBeforeStart } from './support';
+import type { Locator, Page } from '@playwright/test';
+import { addFault, expect, resetBackend, seenRequests, signInBeforeStart, test } from './support';
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name: new RegExp(`^${name}`) });
 const shownPanel = (page: Page) => page.locator('[role="tabpanel"][aria-hidden="false"]');
