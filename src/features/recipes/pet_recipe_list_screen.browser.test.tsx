@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { PetRecipeListScreen } from './pet_recipe_list_screen';
 import { RecipeTextMeasurerContext } from './recipe_text_measurer';
 import { recipeTileWidth, type TextMeasurer, type TextStyle } from './recipe_tile_height';
@@ -93,6 +93,11 @@ describe('PetRecipeListScreen', () => {
     await tab('狗').click();
     await expect.element(tab('狗')).toHaveAttribute('aria-selected', 'true');
     await expect.element(shownPanel().getByText('狗暂时没有食谱')).toBeVisible();
+
+    // The arrow keys move between the tabs, as in any tab bar.
+    await userEvent.keyboard('{ArrowLeft}');
+    await expect.element(tab('猫')).toHaveAttribute('aria-selected', 'true');
+    expect(document.activeElement).toBe(tab('猫').element());
   });
 
   it('lets three or more tabs scroll sideways', async () => {

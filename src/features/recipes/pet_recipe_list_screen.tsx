@@ -1,6 +1,6 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonProgressBar, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, checkmarkCircle, restaurantOutline, searchOutline, warningOutline } from 'ionicons/icons';
-import { memo, useCallback, useContext, useEffect, useId, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode, type RefObject } from 'react';
+import { memo, useCallback, useContext, useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode, type RefObject } from 'react';
 import { ApiClient } from '@/api/api_client';
 import { useNotifierSelector, useService, useStore } from '@/core/service_context';
 import type { PetRecipeCategory, PetRecipeSummary } from '@/models/pet_recipe';
@@ -185,9 +185,24 @@ function CategoryTabs({ categories, store, resolveUrl, onOpen }: CategoryTabsPro
     window.addEventListener('pointercancel', end);
   };
 
+  // Only the selected tab is in the focus order; the arrow keys move between tabs.
+  const moveByArrowKey = (event: KeyboardEvent<HTMLButtonElement>) => {
+    const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
+    if (step === 0) return;
+    event.preventDefault();
+    const next = Math.max(0, Math.min(pageCount - 1, selected + step));
+    setSelectedIndex(next);
+    tabsRef.current?.querySelectorAll<HTMLElement>('[role="tab"]')[next]?.focus();
+  };
+
   return (
     <>
-      <div ref={tabsRef} role="tablist" aria-label="食谱分类" className={scrolls ? 'recipe-tabs recipe-tabs-scroll' : 'recipe-tabs'}>
+      <div
+        ref={tabsRef}
+        role="tablist"
+        aria-label="食谱分类"
+        className={scrolls ? 'recipe-tabs recipe-tabs-scroll' : 'recipe-tabs'}
+      >
         {categories.map((category, index) => (
           <button
             key={category.id}
@@ -199,6 +214,7 @@ function CategoryTabs({ categories, store, resolveUrl, onOpen }: CategoryTabsPro
             tabIndex={index === selected ? 0 : -1}
             className="recipe-tab"
             onClick={() => setSelectedIndex(index)}
+            onKeyDown={moveByArrowKey}
           >
             <span className="recipe-tab-name">{category.name}</span>
             {category.recipeCount > 0 ? <span className="recipe-tab-badge">{category.recipeCount}</span> : null}
