@@ -143,8 +143,10 @@ describe('DietCheckDialog', () => {
     pressBack();
     await closed;
     answer.resolve(jsonReply(200, { result: '可以少量食用' }));
+    await expect.poll(() => presentedModals().length).toBe(0);
     await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(presentedModals()).toEqual([]);
+    expect(presentedModals()).toHaveLength(0);
+    expect(page.getByText('可以少量食用').elements()).toHaveLength(0);
   });
 
   it('sends an empty species as it is', async () => {
