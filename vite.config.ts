@@ -24,6 +24,7 @@ export default defineConfig({
       '@capacitor-community/media',
       '@capacitor/haptics',
       '@capacitor/preferences',
+      '@capacitor/clipboard',
       '@aparajita/capacitor-secure-storage',
       'capacitor-native-settings',
       '@stencil/react-output-target/runtime',

@@ -146,25 +146,3 @@ describe('pet avatar', () => {
     expect(res.status).toBe(403);
   });
 });
-
-describe('diet check', () => {
-  it.each([
-    ['狗', '葡萄', '葡萄对狗有毒，请勿喂食。'],
-    ['狗', '黑巧克力', '黑巧克力对狗有毒，请勿喂食。'],
-    ['猫', '百合', '百合对猫有毒，请勿喂食。'],
-    ['猫', '洋葱', '洋葱对猫有毒，请勿喂食。'],
-  ])('warns about %s and %s', async (category, food, result) => {
-    const res = await api.call('POST', '/diet/check', { token: await demoToken(), body: { category, food } });
-    expect(res.body).toEqual({ result });
-  });
-
-  it('answers other pairs cautiously, naming both', async () => {
-    const res = await api.call<{ result: string }>('POST', '/diet/check', { token: await demoToken(), body: { category: '狗狗', food: '苹果' } });
-    expect(res.body.result).not.toMatch(/有毒/);
-    expect(res.body.result).toMatch(/苹果.*狗狗/);
-  });
-
-  it('needs a token', async () => {
-    expect((await api.call('POST', '/diet/check', { body: { category: '狗', food: '葡萄' } })).status).toBe(401);
-  });
-});

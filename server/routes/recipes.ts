@@ -15,15 +15,16 @@ interface Recipe {
   id: number;
   speciesId: number;
   title: string;
-  summary: string;
+  summary: string | null;
   featureTags: string[];
-  caloriesKcal: number;
+  caloriesKcal: number | null;
   nutrients: [label: string, value: string][];
   ingredients: [name: string, amount: string | null][];
   instructions: string[];
   suitableFor: string[];
   updatedAt: string;
-  cover: { plate: Rgb; table: Rgb };
+  /** No picture at all: the app draws its own placeholder. */
+  cover: { plate: Rgb; table: Rgb } | null;
 }
 
 export const RECIPES: readonly Recipe[] = [
@@ -75,13 +76,30 @@ export const RECIPES: readonly Recipe[] = [
     instructions: ['大米加足量清水熬成稀粥', '鳕鱼蒸熟去刺压碎', '南瓜蒸软，与鱼肉一起拌入粥中'],
     suitableFor: ['7 岁以上老年犬', '牙口不好的犬'], updatedAt: '2024-05-01T02:00:00.000Z', cover: { plate: [129, 199, 212], table: [235, 245, 250] },
   },
+  // A plain entry: no picture, summary or energy figure, more tags than a card shows, a long title.
+  {
+    id: 7, speciesId: 1, title: '自制冻干鸡肉猫草小饼干（烤箱低温版）', summary: null,
+    featureTags: ['零食', '磨牙', '化毛', '低温烘焙', '无添加'], caloriesKcal: null,
+    nutrients: [],
+    ingredients: [['鸡胸肉', '150g'], ['猫草粉', '5g'], ['鸡蛋', '1个']],
+    instructions: ['鸡胸肉打成泥，加入蛋液和猫草粉拌匀', '挤成小圆饼铺在烤盘上', '烤箱 80℃ 低温烘 2 小时至完全干燥', '放凉后密封保存'],
+    suitableFor: ['成年猫'], updatedAt: '2024-03-05T23:30:00.000Z', cover: null,
+  },
+  {
+    id: 8, speciesId: 2, title: '鸡肉蔬菜冻', summary: '夏天的解暑小食，水分足、热量低。',
+    featureTags: ['低脂', '补水'], caloriesKcal: 96,
+    nutrients: [['蛋白质', '18%'], ['水分', '78%']],
+    ingredients: [['鸡胸肉', '80g'], ['黄瓜', '30g'], ['无盐鸡汤', '200ml'], ['吉利丁片', '5g']],
+    instructions: ['鸡胸肉煮熟切丁，黄瓜切丁', '吉利丁片泡软后放入温热的鸡汤化开', '倒入模具，放入鸡肉丁和黄瓜丁', '冷藏 3 小时至凝固'],
+    suitableFor: ['成年犬', '怕热的犬'], updatedAt: '2024-06-02T10:00:00', cover: { plate: [160, 214, 140], table: [240, 250, 236] },
+  },
 ];
 
 function speciesName(speciesId: number): string {
   return SPECIES.find((s) => s.id === speciesId)?.name ?? '';
 }
 
-const coverPath = (recipe: Recipe): string => `/media/recipes/${recipe.id}/cover.png`;
+const coverPath = (recipe: Recipe): string | null => (recipe.cover ? `/media/recipes/${recipe.id}/cover.png` : null);
 
 function summaryJson(recipe: Recipe): Record<string, unknown> {
   return {
@@ -138,7 +156,7 @@ export function register(router: Router, _state: BackendState): void {
 
   router.route('GET', '/media/recipes/:id/cover.png', (ctx) => {
     const recipe = RECIPES.find((r) => r.id === pathId(ctx.params.id, 'Not Found'));
-    if (!recipe) throw new HttpError(404, 'Not Found');
+    if (!recipe?.cover) throw new HttpError(404, 'Not Found');
     let cover = covers.get(recipe.id);
     if (!cover) {
       cover = discPng(COVER_PIXELS, recipe.cover.plate, recipe.cover.table);

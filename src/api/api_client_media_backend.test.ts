@@ -79,7 +79,7 @@ describe('album, stickers and recipes against the local backend', () => {
   it('reads the recipe library, also without an account', async () => {
     const guest = new ApiClient(new FetchHttpClient(), backend.url);
     const categories = await guest.fetchRecipeCategories();
-    expect(categories.map((c) => [c.name, c.recipeCount])).toEqual([['猫', 3], ['狗', 3]]);
+    expect(categories.map((c) => [c.name, c.recipeCount])).toEqual([['猫', 4], ['狗', 4]]);
     const dogs = await guest.fetchPetRecipes(categories[1]!.id);
     expect(dogs.every((r) => r.speciesName === '狗' && r.coverImageUrl !== null && r.updatedAt !== null)).toBe(true);
     const detail = await api.fetchPetRecipeDetail(dogs[0]!.id);

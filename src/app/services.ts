@@ -43,6 +43,6 @@ export function createAppServices(options: ServiceOptions = {}): ServiceContaine
     .register(HobbinStore, [ApiClient, AuthStore], (api, auth) => new HobbinStore(api, auth, deps))
     .register(GuestPetStore, [], () => new GuestPetStore(options.openPreferences))
     .register(AlbumStore, [ApiClient, AuthStore], (api, auth) => new AlbumStore(api, auth))
-    .register(RecipeStore, [ApiClient, AuthStore], (api, auth) => new RecipeStore(api, auth))
+    .register(RecipeStore, [ApiClient, AuthStore], (api, auth) => new RecipeStore(api, auth, deps))
     .register(ConsultationStore, [ApiClient, AuthStore, GuestPetStore], (api, auth, guests) => new ConsultationStore(api, auth, guests));
 }

@@ -218,7 +218,7 @@ export function createHomeWorld({ session = 'none', profile = {}, prefsGate }: H
     .register(HobbinStore, [ApiClient, AuthStore], (api, auth) => new HobbinStore(api, auth, { openPreferences: prefs.open, imageCacheManager: new FakeImageCacheManager() }))
     .register(GuestPetStore, [], () => new GuestPetStore(prefs.open))
     .register(AlbumStore, [ApiClient, AuthStore], (api, auth) => new AlbumStore(api, auth))
-    .register(RecipeStore, [ApiClient, AuthStore], (api, auth) => new RecipeStore(api, auth))
+    .register(RecipeStore, [ApiClient, AuthStore], (api, auth) => new RecipeStore(api, auth, { openPreferences: prefs.open }))
     .register(ConsultationStore, [ApiClient, AuthStore, GuestPetStore], (api, auth, guests) => new ConsultationStore(api, auth, guests));
   return {
     backend,
