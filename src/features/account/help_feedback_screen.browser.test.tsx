@@ -27,7 +27,8 @@ describe('HelpFeedbackScreen and FeatureIntroScreen', () => {
     await expect.element(highlights).toBeVisible();
     expect(highlights.element().querySelector('.intro-paragraph')).toBeNull();
     const point = highlights.element().querySelector('.intro-point')!;
-    const [bullet, text] = [point.children[0]!, point.children[1]!].map((child) => child.getBoundingClientRect());
+    const bullet = point.children[0]!.getBoundingClientRect();
+    const text = point.children[1]!.getBoundingClientRect();
     expect(bullet.top).toBeCloseTo(text.top, 0);
     expect(text.height).toBeGreaterThan(bullet.height);
   });
