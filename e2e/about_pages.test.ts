@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { resetBackend } from './support';
+import { type Page } from '@playwright/test';
+import { expect, resetBackend, test } from './support';
 
 function topPage(page: Page) {
   return page.locator('ion-modal.app-page').last();

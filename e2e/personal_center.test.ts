@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { resetBackend, seenRequests, signInBeforeStart } from './support';
+import { type Page } from '@playwright/test';
+import { expect, resetBackend, seenRequests, signInBeforeStart, test } from './support';
 
 function centre(page: Page) {
   return page.locator('ion-modal.app-sheet').filter({ has: page.getByRole('heading', { name: /^(个人资料|编辑资料)$/ }) });

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { addFault, resetBackend, seenRequests, signInBeforeStart } from './support';
+import { type Page } from '@playwright/test';
+import { addFault, expect, resetBackend, seenRequests, signInBeforeStart, test } from './support';
 
 function petCard(page: Page, name: string) {
   return page.getByRole('article', { name });
