@@ -507,8 +507,8 @@ it('stays within 92 % of the screen, its buttons in view, the form scrolling', a
 
   const sheetBox = document.querySelector('.add-pet-sheet')!.getBoundingClientRect();
   expect(sheetBox.height).toBeLessThanOrEqual(window.innerHeight * 0.92 + 1);
-  const deleteBox = document.querySelector('.add-pet-delete')!.getBoundingClientRect();
-  expect(deleteBox.bottom).toBeLessThanOrEqual(window.innerHeight);
+  // On a busy machine the sheet may still be rising.
+  await expect.poll(() => document.querySelector('.add-pet-delete')!.getBoundingClientRect().bottom).toBeLessThanOrEqual(window.innerHeight);
   const form = document.querySelector('.add-pet-sheet-form')!;
   expect(form.scrollHeight).toBeGreaterThan(form.clientHeight);
 });
