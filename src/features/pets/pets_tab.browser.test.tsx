@@ -75,8 +75,9 @@ async function showTab(world: World): Promise<void> {
   await renderApp(home, { container: world.container, homeActions: world.actions });
 }
 
-afterEach(() => {
-  for (const modal of document.querySelectorAll<HTMLIonModalElement>('ion-modal')) void modal.dismiss();
+afterEach(async () => {
+  // Gone before the next test draws: a page still leaving would show beside the next one.
+  for (const modal of document.querySelectorAll<HTMLIonModalElement>('ion-modal')) await modal.dismiss();
 });
 
 const headerButton = () => document.querySelector<HTMLButtonElement>('.profiles-header-button');
