@@ -261,7 +261,7 @@ function ShareRow({ share, revoking, onRevoke, resolveUrl }: { share: PetShare; 
   return (
     <li className="pet-share-row">
       <span className="pet-share-avatar" aria-hidden="true">
-        {avatarUrl !== null ? <img src={avatarUrl} alt="" referrerPolicy="no-referrer" /> : shareInitial(share)}
+        {avatarUrl !== null ? <img src={avatarUrl} alt="" /> : shareInitial(share)}
       </span>
       <span className="pet-share-row-text">
         <span className="pet-share-row-name">{name}</span>
