@@ -213,6 +213,30 @@ describe('version report', () => {
     expect(backend.count(REPORT)).toBe(expected);
   });
 
+  it('goes out once at a cold start with a stored session, however many ask for it', async () => {
+    const backend = new FakeBackend()
+      .on(POLICY, jsonReply(200, policyJson()))
+      .on(REPORT, jsonReply(200, { profile: profileJson() }))
+      .on('GET /me', jsonReply(200, profileJson()));
+    const prefs = new MemoryPreferencesStore({ auth_token: 'tok', auth_has_password: true });
+    const api = backend.client();
+    // As the app root makes them: both at once, the session still being restored.
+    const auth = new AuthStore(api, { openPreferences: prefs.open });
+    const appInfo: AppInfo = {
+      packageInfo: async () => ({ version: '1.1.0', buildNumber: '105' }),
+      languageTag: () => 'zh-CN',
+      newUuid: () => '00000000-0000-4000-8000-000000000001',
+    };
+    const updates = new AppUpdateStore(api, auth, { openPreferences: prefs.open, appInfo, now: () => START, debugLog: () => {} });
+    const checks = [updates.syncAndCheck(), updates.syncAndCheck()];
+    await auth.ready;
+    await Promise.all(checks);
+    await updates.syncAndCheck();
+    await settle();
+    expect(backend.count(REPORT)).toBe(1);
+    expect(backend.count('GET /me')).toBe(1);
+  });
+
   it('never skips an unforced report while no profile is loaded', async () => {
     const { backend, updates, auth, advance } = await setup({ profile: false });
     expect(auth.profile).toBeNull();

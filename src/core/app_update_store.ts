@@ -51,6 +51,7 @@ export class AppUpdateStore extends ChangeNotifier {
   private _lastPolicyFetchAt: DateTime | null = null;
   private _lastReportAt: DateTime | null = null;
   private _lastReportedBuild: number | null = null;
+  private _reportInFlight: Promise<void> | null = null;
   private _lastReportedUserId: number | null = null;
   private readonly _authListener = (): void => this._handleAuthChanged();
 
@@ -199,7 +200,20 @@ export class AppUpdateStore extends ChangeNotifier {
     }
   }
 
-  private async _maybeReportVersion(force: boolean): Promise<void> {
+  /**
+   * One report at a time: at a cold start the start-up, the first check and the session's notices
+   * all ask for one within a moment, and each would go out before the first answer stamped the throttle.
+   */
+  private _maybeReportVersion(force: boolean): Promise<void> {
+    if (this._reportInFlight !== null) return this._reportInFlight;
+    const report = this._reportVersion(force).finally(() => {
+      this._reportInFlight = null;
+    });
+    this._reportInFlight = report;
+    return report;
+  }
+
+  private async _reportVersion(force: boolean): Promise<void> {
     const appVersion = this._appVersion;
     const buildNumber = this._buildNumber;
     const deviceId = this._deviceId;
@@ -228,7 +242,9 @@ export class AppUpdateStore extends ChangeNotifier {
       // Throttle first: the profile's notice comes back through _handleAuthChanged.
       this._lastReportedBuild = buildNumber;
       this._lastReportAt = now;
-      if (userId !== null) this._lastReportedUserId = userId;
+      // Without a loaded profile, the answer's profile tells which account was reported.
+      const reportedUserId = userId ?? result.profile?.id ?? null;
+      if (reportedUserId !== null) this._lastReportedUserId = reportedUserId;
       if (result.profile !== null) await this.authStore.applyProfile(result.profile, true);
     } catch (error) {
       this._deps.debugLog(

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HobbinStore } from './hobbin_store';
 import { AuthStore } from './auth_store';
 import { FakeBackend, deferred, jsonReply, settle } from '@/testing/fake_backend';
+import { NETWORK_ISSUE_TEXT } from '@/api/friendly_error';
 import { petJson, profileJson } from '@/testing/fixtures';
 import type { HttpResponse } from '@/api/http_client';
 import { MemoryPreferencesStore } from '@/testing/memory_preferences_store';
@@ -182,11 +183,8 @@ describe('refreshAll', () => {
   });
 
   it.each([
-    [
-      'a network failure, as its text form',
-      () => Promise.reject(new TypeError('Failed to fetch')),
-      'TypeError: Failed to fetch',
-    ],
+    ['a network failure, in words', () => Promise.reject(new TypeError('Failed to fetch')), NETWORK_ISSUE_TEXT],
+    ['a reply of the wrong shape, as its text form', () => jsonReply(200, {}), 'TypeError: Expected a JSON list but got an object'],
     ['a server refusal, as its message', () => jsonReply(500, { detail: '服务器繁忙' }), '服务器繁忙'],
     [
       'a refusal without a message, as its text form',

@@ -1,6 +1,7 @@
 import { ChangeNotifier } from './change_notifier';
 import type { AuthStore } from './auth_store';
 import { ApiException } from '@/api/api_exception';
+import { errorTextForm } from '@/api/friendly_error';
 import type { ApiClient } from '@/api/api_client';
 import { isJsonObject } from '@/models/json_text';
 import { Pet, type PetDraft, type PetSpecies, type PetType } from '@/models/pet';
@@ -47,13 +48,9 @@ export interface HobbinStoreDeps {
 
 type Timer = ReturnType<typeof setInterval>;
 
-/** The text a developer would see for a thrown value; never throws itself. */
+/** A failure's text form as the screens show it: a network failure in words (see `errorTextForm`). */
 function errorText(error: unknown): string {
-  try {
-    return String(error);
-  } catch {
-    return 'Error';
-  }
+  return errorTextForm(error);
 }
 
 /** The error text the store records: the server's message, else the error's text form. */

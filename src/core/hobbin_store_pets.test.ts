@@ -5,6 +5,7 @@ import { FakeBackend, deferred, jsonReply, settle } from '@/testing/fake_backend
 import { petJson, profileJson } from '@/testing/fixtures';
 import type { HttpResponse } from '@/api/http_client';
 import { ApiException } from '@/api/api_exception';
+import { NETWORK_ISSUE_TEXT } from '@/api/friendly_error';
 import { MemoryPreferencesStore } from '@/testing/memory_preferences_store';
 import { FakeImageCacheManager } from '@/testing/fake_image_cache_manager';
 import type { JsonObject } from '@/models/json_text';
@@ -295,7 +296,7 @@ describe('failure texts', () => {
     ctx.backend.on(route, network);
     const failed = await call(ctx.store).catch((error: unknown) => error);
     expect(failed).toBeInstanceOf(TypeError);
-    expect(ctx.store.errorMessage).toBe('TypeError: Failed to fetch');
+    expect(ctx.store.errorMessage).toBe(NETWORK_ISSUE_TEXT);
 
     expect(ids(ctx.store.pets)).toEqual([1, 2]);
     expect(ctx.prefs.writes).toEqual([]);
@@ -313,7 +314,7 @@ describe('failure texts', () => {
 
     ctx.backend.on(route, network);
     await expect(call(ctx.store)).rejects.toBeInstanceOf(TypeError);
-    expect(ctx.store.errorMessage).toBe('TypeError: Failed to fetch');
+    expect(ctx.store.errorMessage).toBe(NETWORK_ISSUE_TEXT);
   });
 
   it('the diet query records nothing', async () => {

@@ -134,10 +134,13 @@ describe('navigator', () => {
     await expect.poll(visible).toBeCloseTo(window.innerHeight * 0.9, -1);
     expect(await modal.getCurrentBreakpoint()).toBeCloseTo(0.9 / 0.95);
 
-    await modal.setCurrentBreakpoint(1);
-    await expect.poll(visible).toBeCloseTo(window.innerHeight * 0.95, -1);
-    await modal.setCurrentBreakpoint(0.6 / 0.95);
-    await expect.poll(visible).toBeCloseTo(window.innerHeight * 0.6, -1);
+    // The sheet takes a move only once it has settled after opening, which a busy machine delays.
+    const moveTo = (breakpoint: number) => async () => {
+      await modal.setCurrentBreakpoint(breakpoint);
+      return visible();
+    };
+    await expect.poll(moveTo(1)).toBeCloseTo(window.innerHeight * 0.95, -1);
+    await expect.poll(moveTo(0.6 / 0.95)).toBeCloseTo(window.innerHeight * 0.6, -1);
     expect(await stateOf(result)).toBe('pending');
     await page.getByRole('button', { name: 'close draggable' }).click();
     expect(await result).toBe('draggable result');

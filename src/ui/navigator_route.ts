@@ -19,6 +19,9 @@ export type RouteBuilder<T> = (route: RouteHandle<T>) => ReactNode;
 
 export interface PageOptions {
   locked?: boolean;
+  /** The page fades in and out (ease-in-out) over what lies beneath, instead of rising. */
+  fade?: boolean;
+  className?: string;
 }
 
 export interface SheetOptions {

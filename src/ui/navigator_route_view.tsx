@@ -1,6 +1,20 @@
-import { IonModal } from '@ionic/react';
+import { createAnimation, IonModal, type Animation } from '@ionic/react';
 import { memo, useCallback, type CSSProperties } from 'react';
 import { DEFAULT_BARRIER_OPACITY, RouteContext, type MountedRoute } from './navigator_route';
+
+const FADE_MS = 250;
+
+/** A page's fade over what lies beneath, for `PageOptions.fade`. */
+function fadePage(element: HTMLElement, from: number, to: number): Animation {
+  const root = element.shadowRoot ?? element;
+  return createAnimation()
+    .addElement(root.querySelector('.modal-wrapper') ?? element)
+    .duration(FADE_MS)
+    .easing('ease-in-out')
+    .fromTo('opacity', String(from), String(to));
+}
+const fadeIn = (element: HTMLElement) => fadePage(element, 0, 1);
+const fadeOut = (element: HTMLElement) => fadePage(element, 1, 0);
 
 /** One open route on an Ionic modal: a page, a sheet or a dialog. */
 export const RouteView = memo(function RouteView({ route }: { route: MountedRoute }) {
@@ -13,11 +27,13 @@ export const RouteView = memo(function RouteView({ route }: { route: MountedRout
   let sheetProps = {};
 
   let showBackdrop = true;
+  let animations = {};
   if (kind === 'page') {
     className = 'app-page';
     backdropDismiss = false;
     // A page fades in over the one beneath rather than over a dimmed screen.
     showBackdrop = false;
+    if (options.fade) animations = { enterAnimation: fadeIn, leaveAnimation: fadeOut };
   } else if (kind === 'sheet') {
     className = options.transparent ? 'app-sheet app-sheet-transparent' : 'app-sheet';
     backdropDismiss = !route.locked;
@@ -56,6 +72,7 @@ export const RouteView = memo(function RouteView({ route }: { route: MountedRout
       showBackdrop={showBackdrop}
       canDismiss={route.locked ? route.canDismiss : true}
       {...sheetProps}
+      {...animations}
       onDidPresent={(event) => ownEvent(event) && route.handleDidPresent()}
       onWillDismiss={(event) => ownEvent(event) && route.handleWillDismiss()}
       onDidDismiss={(event) => ownEvent(event) && route.handleDidDismiss()}

@@ -232,6 +232,29 @@ describe('HomeScreen forced upgrade', () => {
     await expect.element(dialog()).toBeVisible();
   });
 
+  it('opens the dialog again when a check demands the upgrade once more while it closes', async () => {
+    const world = forcedWorld();
+    await showHome(world);
+    await expect.element(dialog()).toBeVisible();
+    await waitForModals(1);
+    const first = presentedModals()[0];
+
+    world.backend.on(POLICY_ROUTE, jsonReply(200, policyJson()));
+    await world.updates.checkNow();
+    // The lifted demand has started closing the dialog.
+    await nextFrames();
+    world.backend.on(POLICY_ROUTE, jsonReply(200, policyJson(FORCED)));
+    await world.updates.checkNow();
+
+    await waitForModals(1);
+    await expect.element(dialog()).toBeVisible();
+    expect(presentedModals()[0]).not.toBe(first);
+    expect(world.updates.forceDialogVisible).toBe(true);
+    pressBack();
+    await waitForModals(1);
+    await expect.element(dialog()).toBeVisible();
+  });
+
   it('re-checks with a spinner, keeps the dialog while the demand stands and closes it once lifted', async () => {
     const world = forcedWorld();
     await showHome(world);
@@ -267,6 +290,17 @@ describe('HomeScreen forced upgrade', () => {
     await dialog().getByRole('button', { name: '立即更新' }).click();
     await expect.element(page.getByText(banner)).toBeVisible();
     expect(open).not.toHaveBeenCalled();
+    await expect.element(dialog()).toBeVisible();
+  });
+
+  it("names the opener's failure in its banner", async () => {
+    vi.spyOn(window, 'open').mockImplementation(() => {
+      throw new Error('no browser');
+    });
+    const world = forcedWorld();
+    await showHome(world);
+    await dialog().getByRole('button', { name: '立即更新' }).click();
+    await expect.element(page.getByText('打开更新链接失败：Error: no browser')).toBeVisible();
     await expect.element(dialog()).toBeVisible();
   });
 

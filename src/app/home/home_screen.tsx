@@ -6,7 +6,7 @@ import { HobbinStore } from '@/core/hobbin_store';
 import { AlbumStore } from '@/features/album/album_store';
 import { RecipeStore } from '@/features/recipes/recipe_store';
 import { onAppResumed } from '@/platform/app_lifecycle';
-import { openUpgradeUrl } from '@/platform/external_url';
+import { launchUpgradeLink } from '@/platform/external_url';
 import { debugLog } from '@/platform/debug_log';
 import { AppNotification, type AppNotificationStyle } from '@/ui/app_notification';
 import { useNavigator, type Navigator } from '@/ui/navigator';
@@ -51,15 +51,6 @@ interface HomeScreenStores {
 function nextFrame(callback: () => void): () => void {
   const frame = requestAnimationFrame(callback);
   return () => cancelAnimationFrame(frame);
-}
-
-function isWebUrl(text: string): boolean {
-  try {
-    const { protocol } = new URL(text);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
 }
 
 /**
@@ -247,21 +238,8 @@ class HomeScreenState implements Omit<HomeActions, 'open'> {
 
   launchUpgradeLink = (url: string | null): void => {
     if (!this._mounted) return;
-    const link = url?.trim() ?? '';
-    if (link === '') {
-      this.notify('暂未配置更新链接，请联系运营同学处理', 'error');
-      return;
-    }
-    // Only web links leave the app; any other scheme counts as a malformed link.
-    if (!isWebUrl(link)) {
-      this.notify('更新链接格式异常，请稍后再试', 'error');
-      return;
-    }
-    try {
-      if (!openUpgradeUrl(link)) this.notify('未能打开更新链接，请稍后重试', 'error');
-    } catch (error) {
-      this.notify(`打开更新链接失败：${String(error)}`, 'error');
-    }
+    const problem = launchUpgradeLink(url);
+    if (problem !== null) this.notify(problem, 'error');
   };
 }
 

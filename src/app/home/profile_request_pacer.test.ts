@@ -3,6 +3,7 @@ import { ProfileRequestPacer, type ProfileSession } from './profile_request_pace
 
 /** A session whose profile requests wait until the test answers them. */
 class FakeSession implements ProfileSession {
+  isReady = true;
   isAuthenticated = true;
   profile: unknown = null;
   isLoading = false;
@@ -39,6 +40,16 @@ describe('ProfileRequestPacer', () => {
   afterEach(() => {
     pacer.dispose();
     vi.useRealTimers();
+  });
+
+  it('leaves the profile to the session until the stored session is restored', async () => {
+    session.isReady = false;
+    pacer.onRebuild();
+    pacer.onTabSelected();
+    expect(session.requests).toBe(0);
+    session.isReady = true;
+    pacer.onRebuild();
+    expect(session.requests).toBe(1);
   });
 
   it('keeps to one request while one runs, however often the body rebuilds or the tab is selected', async () => {

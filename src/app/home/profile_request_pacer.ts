@@ -1,5 +1,7 @@
 /** What the pacer needs of the session. */
 export interface ProfileSession {
+  /** The stored session has been restored (which fetches the profile itself). */
+  readonly isReady: boolean;
   readonly isAuthenticated: boolean;
   readonly profile: unknown;
   readonly isLoading: boolean;
@@ -57,7 +59,8 @@ export class ProfileRequestPacer {
 
   private _needsProfile(): boolean {
     const s = this.session;
-    return s.isAuthenticated && s.profile === null && !s.isLoading;
+    // Before readiness the restore's own profile request may be running: asking too would fetch it twice.
+    return s.isReady && s.isAuthenticated && s.profile === null && !s.isLoading;
   }
 
   private _maybeRequest(skipPause: boolean): void {

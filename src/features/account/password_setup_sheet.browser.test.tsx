@@ -64,6 +64,15 @@ describe('PasswordSetupSheet, first-time setup', () => {
     expect(presentedModals()).toHaveLength(1);
   });
 
+  it('shows the empty name field\'s whole label at 390 px', async () => {
+    await firstTimeSetup();
+    const input = document.querySelector<HTMLElement>('ion-input')!;
+    await expect.poll(() => input.querySelector('.label-text')?.textContent).toBe(NAME);
+    const label = input.querySelector<HTMLElement>('.label-text')!;
+    expect(label.getBoundingClientRect().width).toBeGreaterThan(0);
+    expect(label.scrollWidth).toBeLessThanOrEqual(label.clientWidth);
+  });
+
   it.each([
     ['an empty account name', { name: '  ', password: 'secret123', confirmation: 'secret123' }, '请设置一个账号用户名'],
     ['a name of 2 characters', { name: 'ab', password: 'secret123', confirmation: 'secret123' }, '用户名需由 3-32 位字母、数字或 ._- 组成'],

@@ -105,7 +105,8 @@ export function PasswordSetupSheet({ requireCurrentPassword, accountLabel }: Pas
         <IonInput
           className="app-field"
           fill="outline"
-          labelPlacement="floating"
+          // Stacked: the long label would be cut off at full size in an empty field on a narrow phone.
+          labelPlacement="stacked"
           label="账号用户名（3-32 位，仅限字母数字 . _ -）"
           type="text"
           autocomplete="username"

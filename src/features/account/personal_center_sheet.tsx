@@ -393,7 +393,7 @@ function EditMode(props: EditModeProps) {
         <button
           type="button"
           className="personal-center-avatar-button"
-          aria-label={withAvatar ? '更换头像' : '上传头像'}
+          aria-label="选择新头像"
           disabled={avatarBusy}
           onClick={props.onPickAvatar}
         >

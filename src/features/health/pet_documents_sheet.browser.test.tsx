@@ -12,9 +12,10 @@ import { PetDocumentsSheet } from './pet_documents_sheet';
 
 const DOCUMENTS = '/pets/1/documents';
 
-afterEach(() => {
+afterEach(async () => {
   vi.restoreAllMocks();
-  for (const modal of document.querySelectorAll<HTMLIonModalElement>('ion-modal')) void modal.dismiss();
+  // Gone before the next test draws: a page still leaving would show beside the next one.
+  for (const modal of document.querySelectorAll<HTMLIonModalElement>('ion-modal')) await modal.dismiss();
 });
 
 const row = (title: string) => page.getByRole('article', { name: title });

@@ -14,9 +14,10 @@ import { PetMedicalCaseDetailScreen, type PetMedicalCaseDetailResult } from './p
 const CASE = PetMedicalCase.fromJson(medicalCaseJson(7, 1, { title: '皮肤过敏', condition: '耳后红疹' }));
 const PHOTOS = '/pets/1/medical_cases/7/photos';
 
-afterEach(() => {
+afterEach(async () => {
   vi.restoreAllMocks();
-  for (const modal of document.querySelectorAll<HTMLIonModalElement>('ion-modal')) void modal.dismiss();
+  // Gone before the next test draws: a page still leaving would show beside the next one.
+  for (const modal of document.querySelectorAll<HTMLIonModalElement>('ion-modal')) await modal.dismiss();
 });
 
 interface Setup {

@@ -9,9 +9,10 @@ import { PetMedicalRecordsScreen } from './pet_medical_records_screen';
 
 const CASES = '/pets/1/medical_cases';
 
-afterEach(() => {
+afterEach(async () => {
   vi.restoreAllMocks();
-  for (const modal of document.querySelectorAll<HTMLIonModalElement>('ion-modal')) void modal.dismiss();
+  // Gone before the next test draws: a page still leaving would show beside the next one.
+  for (const modal of document.querySelectorAll<HTMLIonModalElement>('ion-modal')) await modal.dismiss();
 });
 
 const tile = (title: string) => page.getByRole('article', { name: title });

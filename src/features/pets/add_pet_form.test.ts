@@ -1,11 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Pet, PetSpecies, PetType } from '@/models/pet';
 import {
-  MAX_AVATAR_BYTES,
-  avatarFileName,
-  avatarMimeType,
   breedsForSpecies,
-  inferMimeType,
   keepWeightCharacters,
   matchesSearch,
   settleSelection,
@@ -117,40 +113,6 @@ describe('the weight a save sends', () => {
   it('the field lets digits and points through, typed or pasted', () => {
     expect(keepWeightCharacters('5,2 kg')).toBe('52');
     expect(keepWeightCharacters('-1.5e3')).toBe('1.53');
-  });
-});
-
-describe('the avatar file', () => {
-  it.each([
-    ['cat.JPG', 'image/jpeg'],
-    ['a/b/cat.jpeg', 'image/jpeg'],
-    ['IMG_1.PNG', 'image/png'],
-    ['x.webp', 'image/webp'],
-    ['PHOTO.HEIC', 'image/heic'],
-    ['x.heif', 'image/heif'],
-    ['anim.gif', null],
-    ['no-extension', null],
-    ['dir.png/file', null],
-    ['', null],
-  ])('%s is %s', (path, type) => {
-    expect(inferMimeType(path)).toBe(type);
-  });
-
-  it('takes the library’s own type unchanged, then the name’s, then the path’s', () => {
-    expect(avatarMimeType('image/gif', 'anim.gif', '')).toBe('image/gif');
-    expect(avatarMimeType(null, 'IMG_2.HEIC', '/x/y')).toBe('image/heic');
-    expect(avatarMimeType(null, 'photo', '/storage/photo.png')).toBe('image/png');
-    expect(avatarMimeType(null, 'anim.gif', '/storage/anim.gif')).toBeNull();
-  });
-
-  it('is named by its title, else by its path, else by the time', () => {
-    expect(avatarFileName('猫.png', '/a/b.jpg', 7)).toBe('猫.png');
-    expect(avatarFileName('', '/storage/DCIM/IMG_9.jpg', 7)).toBe('IMG_9.jpg');
-    expect(avatarFileName('', '', 1717200000000)).toBe('avatar_1717200000000.jpg');
-  });
-
-  it('allows 15 MB exactly', () => {
-    expect(MAX_AVATAR_BYTES).toBe(15_728_640);
   });
 });
 

@@ -1,11 +1,9 @@
-// The rules of the add-and-edit pet form that don't depend on the view: breed choice, weight, avatar file.
+// The rules of the add-and-edit pet form that don't depend on the view: breed choice and weight
+// (the avatar file's rules are shared with the account's, in lib/avatar_file).
 import type { Pet, PetSpecies, PetType } from '@/models/pet';
 import { fixedDecimalText } from '@/lib/decimal_text';
 
 export type PetGender = 'unknown' | 'male' | 'female';
-
-/** Pictures above this many bytes are refused (15 MB; exactly 15 MB passes). */
-export const MAX_AVATAR_BYTES = 15 * 1024 * 1024;
 
 /** The breeds of the species with that id; of the first species when none has it; none without species. */
 export function breedsForSpecies(speciesId: number | null, species: readonly PetSpecies[]): readonly PetType[] {
@@ -107,38 +105,4 @@ export function weightToSend(input: WeightInput): WeightOutcome {
   const sameValue = rounded === roundedToCents(input.initialWeightValue);
   const sameUnit = input.unit.toLowerCase() === (input.initialWeightUnit ?? '').toLowerCase();
   return sameValue && sameUnit ? { ok: true, weightValue: null, weightUnit: null, clearWeight: false } : changed;
-}
-
-const MIME_BY_EXTENSION: Record<string, string> = {
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.png': 'image/png',
-  '.webp': 'image/webp',
-  '.heic': 'image/heic',
-  '.heif': 'image/heif',
-};
-
-function lastSegment(path: string): string {
-  return path.split(/[\\/]/).pop() ?? '';
-}
-
-/** The MIME type a file name or path suggests, from its extension; none for any other. */
-export function inferMimeType(path: string): string | null {
-  const name = lastSegment(path);
-  const dot = name.lastIndexOf('.');
-  if (dot < 0) return null;
-  return MIME_BY_EXTENSION[name.slice(dot).toLowerCase()] ?? null;
-}
-
-/** The upload's file name: the asset's title, else its file's name, else a made-up one. */
-export function avatarFileName(title: string, path: string, nowMillis: number): string {
-  if (title !== '') return title;
-  const fromPath = lastSegment(path);
-  return fromPath !== '' ? fromPath : `avatar_${nowMillis}.jpg`;
-}
-
-/** The type to upload with: the library's own report, else what the name or the path suggests. */
-export function avatarMimeType(reported: string | null, fileName: string, path: string): string | null {
-  if (reported) return reported;
-  return inferMimeType(fileName) ?? inferMimeType(path);
 }

@@ -326,6 +326,29 @@ describe('the edit sheet', () => {
     );
   });
 
+  it('after a failed avatar upload, the next save does not send the new weight again', async () => {
+    const world = await signedInWorld();
+    const pet = shibaJson(1, { weight_value: 11.8, weight_unit: 'kg' });
+    const afterUpdate = shibaJson(1, { weight_value: 12.3, weight_unit: 'kg', last_weight_value: 11.8, last_weight_unit: 'kg' });
+    world.backend
+      .on('PATCH /pets/1', jsonReply(200, afterUpdate))
+      .on('POST /pets/1/avatar', jsonReply(500, { detail: '存储繁忙' }));
+    const { picker } = await openSheet(world, { pet: Pet.fromJson(pet) });
+    await page.getByLabelText('当前体重').fill('12.3');
+    picker.enqueue([{ title: 'dog.png', mimeType: 'image/png' }]);
+    await button('上传').click();
+    await expect.element(button('重选')).toBeVisible();
+
+    await button('保存').click();
+    await expect.element(banner('ApiException(500, 存储繁忙)')).toBeVisible();
+    world.backend.on('POST /pets/1/avatar', jsonReply(200, afterUpdate));
+    await button('保存').click();
+
+    await expect.element(banner('宠物信息已更新！')).toBeVisible();
+    const patches = world.backend.requests('PATCH /pets/1').map((r) => r.body as JsonObject);
+    expect(patches.map((body) => body['weight_value'])).toEqual([12.3, undefined]);
+  });
+
   it('"移除" marks the picture; the save removes it', async () => {
     const world = await signedInWorld();
     world.backend
@@ -377,6 +400,16 @@ describe('the edit sheet', () => {
     await expect.element(banner('ApiException(400, 请选择有效的宠物品种)')).toBeVisible();
     await expect.element(button('保存')).toBeEnabled();
     expect(presentedModals()).toHaveLength(1);
+  });
+
+  it('offers no "删除" while the client holds no token', async () => {
+    const world = await signedInWorld();
+    world.container.get(ApiClient).setToken(null);
+    await openSheet(world, { pet: weighed() });
+
+    await expect.element(page.getByRole('heading', { name: '编辑宠物' })).toBeVisible();
+    await expect.element(button('保存')).toBeVisible();
+    await expect.element(button('删除')).not.toBeInTheDocument();
   });
 
   it('deletes only after the confirmation', async () => {
@@ -474,8 +507,8 @@ it('stays within 92 % of the screen, its buttons in view, the form scrolling', a
 
   const sheetBox = document.querySelector('.add-pet-sheet')!.getBoundingClientRect();
   expect(sheetBox.height).toBeLessThanOrEqual(window.innerHeight * 0.92 + 1);
-  const deleteBox = document.querySelector('.add-pet-delete')!.getBoundingClientRect();
-  expect(deleteBox.bottom).toBeLessThanOrEqual(window.innerHeight);
+  // On a busy machine the sheet may still be rising.
+  await expect.poll(() => document.querySelector('.add-pet-delete')!.getBoundingClientRect().bottom).toBeLessThanOrEqual(window.innerHeight);
   const form = document.querySelector('.add-pet-sheet-form')!;
   expect(form.scrollHeight).toBeGreaterThan(form.clientHeight);
 });

@@ -25,12 +25,11 @@ import type { Pet, PetDraft } from '@/models/pet';
 import { defaultImagePicker, type ImagePicker } from '@/platform/image_picker';
 import { requestPhotoAccessForPicking, type PhotoPermissions } from '@/platform/photo_permission';
 import { HobbinStore } from '@/core/hobbin_store';
+import { errorTextForm } from '@/api/friendly_error';
+import { checkAvatarFile } from '@/lib/avatar_file';
 import { clock } from '@/lib/clock';
 import { DateTime } from '@/lib/date_time';
 import {
-  MAX_AVATAR_BYTES,
-  avatarFileName,
-  avatarMimeType,
   breedsForSpecies,
   keepWeightCharacters,
   matchesSearch,
@@ -232,20 +231,15 @@ export function AddPetSheet({ pet = null, imagePicker, photoPermissions }: AddPe
         notify('无法读取所选照片，请重试。');
         return;
       }
-      const fileName = avatarFileName(asset.title, file.path, Date.now());
-      const mimeType = avatarMimeType(asset.mimeType, fileName, file.path);
-      if (!mimeType) {
-        notify('仅支持 JPG/PNG/WebP 格式');
+      const checked = checkAvatarFile({ title: asset.title, mimeType: asset.mimeType, path: file.path, bytes: file.bytes }, Date.now());
+      if (!checked.ok) {
+        notify(checked.message);
         return;
       }
-      if (file.bytes.length > MAX_AVATAR_BYTES) {
-        notify('请选择小于 15MB 的图片');
-        return;
-      }
-      setAvatar({ bytes: file.bytes, mimeType, fileName });
+      setAvatar({ bytes: checked.bytes, mimeType: checked.mimeType, fileName: checked.fileName });
       setRemoveExistingAvatar(false);
     } catch (error) {
-      notify(`选择图片失败：${String(error)}`);
+      notify(`选择图片失败：${errorTextForm(error)}`);
     }
   };
 
@@ -304,18 +298,18 @@ export function AddPetSheet({ pet = null, imagePicker, photoPermissions }: AddPe
         weightValue: weight.weightValue,
         weightUnit: weight.weightUnit,
       };
-      let saved: Pet;
-      if (target === null) {
-        saved = await store.addPet(draft);
-        // From here on the pet exists: another save must change it, not create a second one.
-        if (stillOpen()) {
-          const weightNow = initialWeight(saved);
-          setEditedPet(saved);
-          setInitialWeightValue(weightNow.value);
-          setInitialWeightUnit(weightNow.unit);
-        }
-      } else {
-        saved = await store.updatePet(target.id, draft, { clearWeight: weight.clearWeight });
+      const saved: Pet =
+        target === null
+          ? await store.addPet(draft)
+          : await store.updatePet(target.id, draft, { clearWeight: weight.clearWeight });
+      // The saved pet is the new starting point: when the avatar step fails and the user saves
+      // again, an added pet is changed rather than created twice, and a weight already sent is
+      // not sent again (which would turn it into the previous weight).
+      if (stillOpen()) {
+        const weightNow = initialWeight(saved);
+        setEditedPet(saved);
+        setInitialWeightValue(weightNow.value);
+        setInitialWeightUnit(weightNow.unit);
       }
       if (chosen) await store.uploadPetAvatar(saved.id, chosen.bytes, chosen.mimeType, chosen.fileName);
       else if (removeAvatar) await store.removePetAvatar(saved.id);
@@ -323,7 +317,7 @@ export function AddPetSheet({ pet = null, imagePicker, photoPermissions }: AddPe
       route?.pop();
       AppNotification.show(target === null ? '宠物已添加！' : '宠物信息已更新！', AppNotificationStyle.success);
     } catch (error) {
-      notify(String(error));
+      notify(errorTextForm(error));
     } finally {
       if (stillOpen()) setIsSubmitting(false);
     }
@@ -348,7 +342,7 @@ export function AddPetSheet({ pet = null, imagePicker, photoPermissions }: AddPe
       route?.pop();
       AppNotification.show(`${target.name} 已移除。`, AppNotificationStyle.success);
     } catch (error) {
-      notify(String(error));
+      notify(errorTextForm(error));
     } finally {
       if (stillOpen()) setIsDeleting(false);
     }

@@ -313,16 +313,27 @@ describe('PetCard: avatar', () => {
     expect(manager.peeks).toHaveLength(peeks);
   });
 
-  it('opens the picture full screen and closes it with a tap', async () => {
+  it('opens the picture as a page the circle flies to, and flies it back on a tap', async () => {
     await showCard({ pet: pet({ avatar_url: '/media/pets/7/avatar' }) });
+    await expect.poll(() => card().querySelector('.pet-card-avatar img')).not.toBeNull();
+    const animate = vi.spyOn(HTMLElement.prototype, 'animate');
     await page.getByRole('button', { name: '查看mochi的头像' }).click();
     await waitForModals(1);
+    expect(presentedModals()[0]!.classList).toContain('app-page');
     const preview = document.querySelector('.pet-avatar-preview-page')!;
     expect(preview.querySelector('[data-hero-tag]')?.getAttribute('data-hero-tag')).toBe('pet-avatar-7');
     await expect.element(page.getByRole('img', { name: '宠物头像' })).toBeVisible();
+    // Ionic's own fades animate too; the flights are the ones that reshape the picture.
+    const flights = () =>
+      animate.mock.calls
+        .map(([frames]) => (Array.isArray(frames) ? frames : []).map((frame) => frame.borderRadius))
+        .filter((radii) => radii.some((radius) => radius !== undefined));
+    expect(flights()).toEqual([['50%', '12px', '12px']]);
 
     await page.getByRole('img', { name: '宠物头像' }).click();
     await expect.poll(() => presentedModals().length).toBe(0);
+    expect(flights()).toEqual([['50%', '12px', '12px'], ['12px', '12px', '50%']]);
+    animate.mockRestore();
   });
 
   it('shows the broken-image mark in the preview when the picture cannot load, and still closes', async () => {

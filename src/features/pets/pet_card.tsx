@@ -19,7 +19,8 @@ import type { Pet } from '@/models/pet';
 import { defaultImageCacheManager, type ImageCacheManager } from '@/platform/image_cache';
 import { HobbinStore } from '@/core/hobbin_store';
 import type { DateTime } from '@/lib/date_time';
-import { useNavigator, useRoute, type Navigator } from '@/ui/navigator';
+import { flyHero } from '@/ui/hero_flight';
+import { useBackHandler, useNavigator, useRoute, type Navigator } from '@/ui/navigator';
 import { SpriteIcon } from '@/ui/sprite_icon';
 import { usePetClock } from './pet_clock';
 import { TintedSvgIcon } from '@/ui/tinted_svg_icon';
@@ -467,9 +468,9 @@ function showAvatarPreview(
   cacheKey: string,
   heroTag: string,
 ): void {
-  void navigator.openDialog(
+  void navigator.pushPage(
     () => <PetAvatarPreview imageUrl={imageUrl} cacheKey={cacheKey} heroTag={heroTag} manager={manager} />,
-    { bare: true, barrierOpacity: 0.87, className: 'pet-avatar-preview' },
+    { fade: true, className: 'pet-avatar-preview' },
   );
 }
 
@@ -480,13 +481,31 @@ interface PetAvatarPreviewProps {
   manager: ImageCacheManager;
 }
 
-/** The avatar on black, fitted to the screen, pinch or double tap to zoom; a tap closes it. */
+/**
+ * The avatar on black, fitted to the screen, pinch or double tap to zoom; a tap closes it. The card's
+ * circle flies to the picture when it opens and back when it closes.
+ */
 function PetAvatarPreview({ imageUrl, cacheKey, heroTag, manager }: PetAvatarPreviewProps) {
   const route = useRoute();
   const image = useCachedImage(manager, imageUrl, cacheKey);
-  const closePage = () => {
-    if (route?.isOpen) route.pop();
+  const picture = useRef<HTMLImageElement | null>(null);
+  const flown = useRef(false);
+  const closing = useRef(false);
+  const flyIn = () => {
+    if (flown.current || picture.current === null) return;
+    flown.current = true;
+    void flyHero(heroTag, picture.current);
   };
+  const closePage = useCallback(() => {
+    if (closing.current || !route?.isOpen) return;
+    closing.current = true;
+    const shown = picture.current;
+    const flight = shown !== null && flown.current ? flyHero(heroTag, shown, { back: true }) : Promise.resolve();
+    void flight.then(() => {
+      if (route.isOpen) route.pop();
+    });
+  }, [route, heroTag]);
+  useBackHandler(closePage);
   return (
     <div className="pet-avatar-preview-page">
       <ZoomableView className="pet-avatar-preview-zoom" minScale={0.9} onTap={closePage}>
@@ -494,7 +513,17 @@ function PetAvatarPreview({ imageUrl, cacheKey, heroTag, manager }: PetAvatarPre
           {image.failed ? (
             <TintedSvgIcon src={brokenImageIcon} color="rgba(255, 255, 255, 0.7)" size={64} />
           ) : image.src ? (
-            <img src={image.src} alt="宠物头像" draggable={false} onError={image.markFailed} />
+            <img
+              ref={(element) => {
+                picture.current = element;
+                if (element?.complete && element.naturalWidth > 0) flyIn();
+              }}
+              src={image.src}
+              alt="宠物头像"
+              draggable={false}
+              onLoad={flyIn}
+              onError={image.markFailed}
+            />
           ) : (
             <IonSpinner name="circular" className="pet-avatar-preview-spinner" aria-label="加载中" />
           )}

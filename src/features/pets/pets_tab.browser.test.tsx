@@ -10,6 +10,7 @@ import type { HttpResponse } from '@/api/http_client';
 import { AuthStore } from '@/core/auth_store';
 import { FakeBackend, deferred, jsonReply } from '@/testing/fake_backend';
 import { petJson, profileJson } from '@/testing/fixtures';
+import { NETWORK_ISSUE_TEXT } from '@/api/friendly_error';
 import { renderApp } from '@/testing/render_harness';
 import { HobbinStore } from '@/core/hobbin_store';
 import { appNavigator } from '@/ui/navigator';
@@ -74,8 +75,9 @@ async function showTab(world: World): Promise<void> {
   await renderApp(home, { container: world.container, homeActions: world.actions });
 }
 
-afterEach(() => {
-  for (const modal of document.querySelectorAll<HTMLIonModalElement>('ion-modal')) void modal.dismiss();
+afterEach(async () => {
+  // Gone before the next test draws: a page still leaving would show beside the next one.
+  for (const modal of document.querySelectorAll<HTMLIonModalElement>('ion-modal')) await modal.dismiss();
 });
 
 const headerButton = () => document.querySelector<HTMLButtonElement>('.profiles-header-button');
@@ -152,6 +154,29 @@ describe('PetsTab: views', () => {
     await expect.element(page.getByText('还没有宠物档案，点击下方按钮马上添加。')).toBeVisible();
   });
 
+  it('keeps a very long nickname to one line of the header', async () => {
+    const world = createWorld({ signedIn: true });
+    world.backend.on('GET /me', jsonReply(200, profileJson({ nickname: '豆'.repeat(3000) })));
+    await showTab(world);
+    await world.auth.ready;
+    await world.pets.refreshAll();
+    const greeting = page.getByRole('heading', { name: /^欢迎回来，豆+$/ });
+    await expect.element(greeting).toBeVisible();
+    expect(greeting.element().getBoundingClientRect().height).toBeLessThan(40);
+    expect(document.querySelector('.profiles-header')!.getBoundingClientRect().height).toBeLessThan(200);
+    await expect.element(page.getByRole('article', { name: '豆豆' })).toBeInViewport();
+  });
+
+  it('names a network failure in words in the error view', async () => {
+    const world = createWorld({ signedIn: true });
+    world.backend.on('GET /pets', () => Promise.reject(new TypeError('Failed to fetch')));
+    await showTab(world);
+    await world.auth.ready;
+    await world.pets.refreshAll();
+    await expect.element(page.getByText(NETWORK_ISSUE_TEXT)).toBeVisible();
+    expect(document.body.textContent).not.toContain('TypeError');
+  });
+
   it('greets by the masked phone when the nickname is blank', async () => {
     const world = createWorld({ signedIn: true, stored: { auth_phone: '13800138000' } });
     world.backend.on('GET /me', jsonReply(200, profileJson({ nickname: '   ' })));
@@ -208,6 +233,37 @@ describe('PetsTab: guarded actions', () => {
     await expect.element(page.getByText('证件管理')).toBeVisible();
     expect(document.querySelector('ion-modal.pet-documents-sheet')).not.toBeNull();
     expect(world.calls).toHaveLength(2);
+  });
+
+  it('"用药" while the session holds a token the client lacks says the account is syncing, and opens nothing', async () => {
+    const world = createWorld({ signedIn: true });
+    await showTab(world);
+    await world.auth.ready;
+    await world.pets.refreshAll();
+    world.container.get(ApiClient).setToken(null);
+    await page.getByRole('article', { name: '豆豆' }).getByRole('button', { name: '用药' }).click();
+    await expect.poll(() => world.calls).toEqual(['banner 账号信息同步中，请稍后再试。']);
+    expect(document.querySelectorAll('ion-modal')).toHaveLength(0);
+  });
+
+  it('offers sharing for the own pet only, and opens the share sheet for it', async () => {
+    const world = createWorld({ signedIn: true });
+    world.backend
+      .on('GET /pets', jsonReply(200, [dogJson(1, '豆豆'), dogJson(2, '奶糖', { is_shared: true })]))
+      .on('GET /pets/1/shares', jsonReply(200, []));
+    await showTab(world);
+    await world.auth.ready;
+    await world.pets.refreshAll();
+    await expect.element(page.getByRole('article', { name: '奶糖' })).toBeVisible();
+    const shareButtons = Array.from(document.querySelectorAll<HTMLButtonElement>('.pet-card-share'));
+    expect(shareButtons.map((b) => [b.title, b.disabled])).toEqual([
+      ['分享', false],
+      ['共享中', true],
+    ]);
+
+    await page.getByRole('article', { name: '豆豆' }).getByRole('button', { name: '分享' }).click();
+    await expect.element(page.getByRole('heading', { name: '共享宠物档案' })).toBeVisible();
+    await expect.element(page.getByText('尚未共享给任何人')).toBeVisible();
   });
 
   it('a signed-in user gets the page itself', async () => {
