@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HobbinStore } from './hobbin_store';
 import { AuthStore } from './auth_store';
 import { FakeBackend, deferred, jsonReply, settle } from '@/testing/fake_backend';
-import { petJson, profileJson } from '@/testing/fixtures';
+import { casePhotoJson, documentJson, medicalCaseJson, medicationJson, petJson, profileJson, vaccinationJson } from '@/testing/fixtures';
 import type { HttpResponse } from '@/api/http_client';
 import { ApiException } from '@/api/api_exception';
 import { NETWORK_ISSUE_TEXT } from '@/api/friendly_error';
@@ -236,9 +236,29 @@ describe('removePet', () => {
     expect(ctx.notices).toEqual([{ pets: [2], error: '旧的错误' }]);
   });
 
-  // The health-record caches are still to come; then removing a pet drops its document, case and
-  // case-photo lists and keeps its medication and care-plan lists.
-  it.todo("drops the pet's document, case and case-photo caches, keeping its medication and care-plan lists");
+  it("drops the pet's document, case and case-photo lists and keeps its medication and care-plan lists", async () => {
+    const ctx = await signedIn();
+    ctx.backend
+      .on('GET /pets/1/documents', jsonReply(200, [documentJson(3)]))
+      .on('GET /pets/1/medical_cases', jsonReply(200, [medicalCaseJson(40)]))
+      .on('GET /pets/1/medical_cases/40/photos', jsonReply(200, [casePhotoJson(9, 40)]))
+      .on('GET /pets/1/medications', jsonReply(200, [medicationJson(5)]))
+      .on('GET /pets/1/vaccinations', jsonReply(200, [vaccinationJson(6)]))
+      .on('DELETE /pets/1', jsonReply(204));
+    await ctx.store.fetchPetDocuments(1);
+    await ctx.store.fetchPetMedicalCases(1);
+    await ctx.store.fetchPetMedicalCasePhotos(1, 40);
+    await ctx.store.fetchPetMedications(1);
+    await ctx.store.fetchPetVaccinations(1);
+
+    await ctx.store.removePet(1);
+
+    expect(ctx.store.getCachedPetDocuments(1)).toBeNull();
+    expect(ctx.store.getCachedPetMedicalCases(1)).toBeNull();
+    expect(ctx.store.getCachedMedicalCasePhotos(40)).toBeNull();
+    expect(ctx.store.getCachedPetMedications(1)?.map((plan) => plan.id)).toEqual([5]);
+    expect(ctx.store.getCachedPetVaccinations(1)?.map((plan) => plan.id)).toEqual([6]);
+  });
 });
 
 describe('avatars', () => {
