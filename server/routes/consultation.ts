@@ -455,7 +455,8 @@ async function* answerBlocks(
   yield write('start', eventBlock({ type: 'start' }));
   for (const [index, content] of tokens.entries()) {
     if (breaksOff && index === failAfter) break;
-    await sleep(override?.tokenDelayMs ?? TOKEN_DELAYS_MS[index % TOKEN_DELAYS_MS.length]!);
+    const delay = override?.tokenDelayMs ?? TOKEN_DELAYS_MS[index % TOKEN_DELAYS_MS.length]!;
+    if (delay > 0) await sleep(delay);
     yield write('token', eventBlock({ type: 'token', content }));
   }
 

@@ -4,7 +4,7 @@ import { NETWORK_ISSUE_TEXT } from '@/api/friendly_error';
 import { clock } from '@/lib/clock';
 import { DateTime } from '@/lib/date_time';
 import { ConsultationHistory, ConsultationMessage } from '@/models/consultation';
-import { MemoryPreferencesStore } from '@/platform/preferences';
+import { MemoryPreferencesStore } from '@/testing/memory_preferences_store';
 import {
   FakeConsultationApi,
   FakeSession,

@@ -4,7 +4,7 @@ import { ApiClient } from '@/api/api_client';
 import { ApiException } from '@/api/api_exception';
 import { FetchHttpClient } from '@/api/http_client';
 import { DateTime } from '@/lib/date_time';
-import { MemoryPreferencesStore } from '@/platform/preferences';
+import { MemoryPreferencesStore } from '@/testing/memory_preferences_store';
 import { FakeSession, breed } from '@/testing/consultation_fakes';
 import { startBackend, type RunningBackend } from '../../../server/app.ts';
 import { DEV_DEMO_USER_ID } from '../../../server/dev_constants.ts';

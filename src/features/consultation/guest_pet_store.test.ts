@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { clock } from '@/lib/clock';
 import { DateTime } from '@/lib/date_time';
 import { AgeCurveSegment, Pet } from '@/models/pet';
-import { MemoryPreferencesStore } from '@/platform/preferences';
+import { MemoryPreferencesStore } from '@/testing/memory_preferences_store';
 import { breed } from '@/testing/consultation_fakes';
 import { GUEST_NEXT_PET_ID_KEY, GUEST_PETS_KEY, GuestPetStore, type NewGuestPet } from './guest_pet_store';
 
