@@ -203,6 +203,12 @@ describe('stream test hooks', () => {
     expect((await api.call<Json>('GET', '/assistant/consult/history?pet_id=2', { token })).body.history).toEqual([]);
   });
 
+  it('streams the given answer text instead of the canned one', async () => {
+    await fast({ answer_text: '<script>x</script> [a](javascript:y)' });
+    const events = blocks((await ask({ question: '你好', guest_pet_profile: GUEST_PROFILE })).text);
+    expect(events.at(-1)!.message).toBe('<script>x</script> [a](javascript:y)');
+  });
+
   it('streams a long answer of exactly the asked number of tokens', async () => {
     await fast({ answer_tokens: 4000 });
     const events = blocks((await ask({ question: '你好', guest_pet_profile: GUEST_PROFILE })).text);
@@ -251,6 +257,7 @@ describe('stream test hooks', () => {
     [{ token_delay_ms: -1 }],
     [{ fail_after_tokens: -1 }],
     [{ answer_tokens: 0 }],
+    [{ answer_text: '' }],
     [{ error_status: { code: 429 } }],
   ])('refuses the setting %j', async (body) => {
     expect((await api.call('POST', '/__test/consult/stream', { body })).status).toBe(422);

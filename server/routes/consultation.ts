@@ -77,6 +77,8 @@ export interface StreamOverride {
   failAfterTokens?: number;
   /** A long answer of exactly this many tokens (for measuring the app's streaming). */
   answerTokens?: number;
+  /** This text instead of the canned answer (for checking how the app treats what an answer holds). */
+  answerText?: string;
   /** Sent as the error block's "status" (left out when absent). */
   errorStatus?: number | string;
   /** Sent as the error block's "detail" (left out when absent). */
@@ -445,7 +447,7 @@ async function* answerBlocks(
   };
   const asked: Message = { role: 'user', content: question, createdAt: new Date().toISOString() };
   const wanted = override?.answerTokens;
-  let tokens = tokensOf(cannedAnswer(subject, question, origin, wanted ?? 0));
+  let tokens = tokensOf(override?.answerText ?? cannedAnswer(subject, question, origin, wanted ?? 0));
   if (wanted !== undefined) tokens = tokens.slice(0, wanted);
   const answer = tokens.join('');
   const ending = override?.ending ?? 'end';
@@ -593,6 +595,11 @@ function parseOverride(body: JsonObject): StreamOverride {
     if (failAfter < 0) throw new HttpError(422, '"fail_after_tokens" must be 0 or more');
     override.failAfterTokens = failAfter;
   }
+  const answerText = body.answer_text;
+  if (answerText !== undefined && answerText !== null) {
+    if (typeof answerText !== 'string' || answerText === '') throw new HttpError(422, '"answer_text" must be a non-empty text');
+    override.answerText = answerText;
+  }
   const answerTokens = optionalInt(body, 'answer_tokens');
   if (answerTokens !== undefined) {
     if (answerTokens < 1 || answerTokens > 100_000) throw new HttpError(422, '"answer_tokens" must be 1 to 100000');
@@ -623,7 +630,7 @@ function parseOverride(body: JsonObject): StreamOverride {
 
 /**
  * POST /__test/consult/stream {ending?, fail_after_tokens?, error_status?, error_detail?, token_delay_ms?,
- * answer_tokens?, times?} bends the next streamed answers until a reset; GET /__test/consult/stream-writes
+ * answer_tokens?, answer_text?, times?} bends the next streamed answers until a reset; GET /__test/consult/stream-writes
  * lists the latest stream's blocks with the time each went out; POST /__test/consult/guest-quota
  * {limit?, used?} moves the guests' daily quota. An empty-bodied 502 comes from /__test/faults.
  */

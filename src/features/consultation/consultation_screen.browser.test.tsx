@@ -197,7 +197,7 @@ describe('a guest', () => {
     const sheet = new Pending<void>();
     world.onLoginSheet = () => sheet.promise;
     await renderConsultation(world);
-    await expect.element(page.getByText('团子（访客）')).toBeVisible();
+    await expect.element(page.getByRole('heading', { name: '团子（访客）' })).toBeVisible();
     await expect.element(page.getByRole('button', { name: '相册' })).toBeDisabled();
 
     const streaming = await ask(world, '猫咪不吃饭怎么办？');

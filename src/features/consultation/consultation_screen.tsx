@@ -519,7 +519,7 @@ export function ConsultationScreen({ devices }: { devices?: Partial<Consultation
       <IonHeader className="consult-header">
         <IonToolbar>
           <IonTitle>
-            <span className="consult-title">{titleOf(selectedPet, signedIn)}</span>
+            <h1 className="consult-title">{titleOf(selectedPet, signedIn)}</h1>
           </IonTitle>
           {canClear ? (
             <IonButtons slot="end">
