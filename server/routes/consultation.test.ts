@@ -216,6 +216,11 @@ describe('stream test hooks', () => {
     expect(tokens).toHaveLength(4000);
     expect(events.at(-1)!.message).toBe(tokens.map((e) => e.content).join(''));
     expect(events.at(-1)!.message).toMatch(/^## 延伸阅读 5$/m);
+
+    await fast({ answer_tokens: 4000, one_token: true });
+    const whole = blocks((await ask({ question: '你好', guest_pet_profile: GUEST_PROFILE })).text);
+    expect(whole.map((e) => e.type)).toEqual(['start', 'token', 'end']);
+    expect(whole[1]!.content).toBe(events.at(-1)!.message);
   });
 
   it('leaves status and detail out of the error block unless given', async () => {
@@ -258,6 +263,7 @@ describe('stream test hooks', () => {
     [{ fail_after_tokens: -1 }],
     [{ answer_tokens: 0 }],
     [{ answer_text: '' }],
+    [{ one_token: 'yes' }],
     [{ error_status: { code: 429 } }],
   ])('refuses the setting %j', async (body) => {
     expect((await api.call('POST', '/__test/consult/stream', { body })).status).toBe(422);

@@ -79,6 +79,8 @@ export interface StreamOverride {
   answerTokens?: number;
   /** This text instead of the canned answer (for checking how the app treats what an answer holds). */
   answerText?: string;
+  /** The whole answer in one token event (the yardstick for the cost of streaming it). */
+  oneToken?: boolean;
   /** Sent as the error block's "status" (left out when absent). */
   errorStatus?: number | string;
   /** Sent as the error block's "detail" (left out when absent). */
@@ -450,6 +452,7 @@ async function* answerBlocks(
   let tokens = tokensOf(override?.answerText ?? cannedAnswer(subject, question, origin, wanted ?? 0));
   if (wanted !== undefined) tokens = tokens.slice(0, wanted);
   const answer = tokens.join('');
+  if (override?.oneToken) tokens = [answer];
   const ending = override?.ending ?? 'end';
   const breaksOff = ending === 'error' || ending === 'cut';
   const failAfter = override?.failAfterTokens ?? TOKENS_BEFORE_FAILURE;
@@ -600,6 +603,11 @@ function parseOverride(body: JsonObject): StreamOverride {
     if (typeof answerText !== 'string' || answerText === '') throw new HttpError(422, '"answer_text" must be a non-empty text');
     override.answerText = answerText;
   }
+  const oneToken = body.one_token;
+  if (oneToken !== undefined && oneToken !== null) {
+    if (typeof oneToken !== 'boolean') throw new HttpError(422, '"one_token" must be true or false');
+    override.oneToken = oneToken;
+  }
   const answerTokens = optionalInt(body, 'answer_tokens');
   if (answerTokens !== undefined) {
     if (answerTokens < 1 || answerTokens > 100_000) throw new HttpError(422, '"answer_tokens" must be 1 to 100000');
@@ -630,7 +638,7 @@ function parseOverride(body: JsonObject): StreamOverride {
 
 /**
  * POST /__test/consult/stream {ending?, fail_after_tokens?, error_status?, error_detail?, token_delay_ms?,
- * answer_tokens?, answer_text?, times?} bends the next streamed answers until a reset; GET /__test/consult/stream-writes
+ * answer_tokens?, answer_text?, one_token?, times?} bends the next streamed answers until a reset; GET /__test/consult/stream-writes
  * lists the latest stream's blocks with the time each went out; POST /__test/consult/guest-quota
  * {limit?, used?} moves the guests' daily quota. An empty-bodied 502 comes from /__test/faults.
  */

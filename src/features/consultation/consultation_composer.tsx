@@ -1,8 +1,9 @@
-import { useEffect, useLayoutEffect, useMemo, type RefObject } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, type RefObject } from 'react';
 import { IonIcon } from '@ionic/react';
 import { camera, closeCircle, close, image, send } from 'ionicons/icons';
 import { TEXTS, type ComposerFlags } from './composer_rules';
 import { CONSULTATION_TEXTS } from './consultation_texts';
+import { SteppedSpinner } from './stepped_spinner';
 
 export interface PendingImage {
   bytes: Uint8Array;
@@ -27,7 +28,7 @@ export interface ConsultationComposerProps {
 const MAX_LINES = 5;
 
 /** The bar at the bottom: the photo buttons (and the pending photo), the question field, the send button. */
-export function ConsultationComposer(props: ConsultationComposerProps) {
+export const ConsultationComposer = memo(function ConsultationComposer(props: ConsultationComposerProps) {
   const { text, onTextChange, inputError, pendingImage, flags, fieldRef } = props;
   useGrowingField(fieldRef, text);
   return (
@@ -80,11 +81,11 @@ export function ConsultationComposer(props: ConsultationComposerProps) {
         aria-busy={flags.busy || undefined}
         onClick={flags.canSend ? props.onSend : undefined}
       >
-        {flags.busy ? <span className="consult-spinner consult-spinner--14" aria-hidden="true" /> : <IonIcon icon={send} aria-hidden="true" />}
+        {flags.busy ? <SteppedSpinner size={14} /> : <IonIcon icon={send} aria-hidden="true" />}
       </button>
     </div>
   );
-}
+});
 
 /** 1 to 5 lines: the field grows with its text and scrolls beyond that. */
 function useGrowingField(ref: RefObject<HTMLTextAreaElement | null>, text: string): void {

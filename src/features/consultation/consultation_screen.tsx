@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { add, alertCircleOutline, chatbubbleEllipsesOutline, copyOutline, informationCircleOutline, lockClosedOutline, paw, trashOutline } from 'ionicons/icons';
 import { ApiException } from '@/api/api_exception';
@@ -49,6 +49,9 @@ export interface ConsultationDevices {
 const NO_MESSAGES: readonly ConsultationMessage[] = Object.freeze([]);
 
 const isAuthenticatedOf = (auth: AuthStore) => auth.isAuthenticated;
+/** While an answer streams in, the list is redrawn at this pace rather than at every frame. */
+export const STREAM_RENDER_INTERVAL_MS = 100;
+const streamingPace = (store: ConsultationStore) => (store.isSending ? STREAM_RENDER_INTERVAL_MS : 0);
 const serverPetsOf = (store: HobbinStore) => store.pets;
 const guestPetsOf = (store: GuestPetStore) => store.pets;
 
@@ -115,7 +118,7 @@ export function ConsultationScreen({ devices }: { devices?: Partial<Consultation
     }),
     [selected],
   );
-  const chat = useFrameSelector(store, selectChat);
+  const chat = useFrameSelector(store, selectChat, { minIntervalMs: streamingPace });
 
   // ---- the question field and the pending photo
 
@@ -182,20 +185,33 @@ export function ConsultationScreen({ devices }: { devices?: Partial<Consultation
   const distanceToEnd = useRef(0);
   const autoScrolling = useRef(false);
 
+  // A glide marks itself so that its own scroll events don't read as the reader moving away.
+  const glideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const jumpToEnd = useCallback((list: HTMLElement) => {
+    distanceToEnd.current = 0;
+    list.scrollTop = list.scrollHeight;
+  }, []);
   const scheduleScrollToBottom = useCallback(
     (animated = true) => {
       if (!isShown()) return;
       requestAnimationFrame(() => {
         const list = listRef.current;
         if (!isShown() || !list) return;
+        if (!animated) {
+          jumpToEnd(list);
+          return;
+        }
         autoScrolling.current = true;
         distanceToEnd.current = 0;
-        list.scrollTo({ top: list.scrollHeight, behavior: animated ? 'smooth' : 'instant' });
-        // 'scrollend' ends it; a jump that moved nothing fires none.
-        setTimeout(() => (autoScrolling.current = false), animated ? 400 : 50);
+        list.scrollTo({ top: list.scrollHeight, behavior: 'smooth' });
+        if (glideTimer.current !== null) clearTimeout(glideTimer.current);
+        glideTimer.current = setTimeout(() => {
+          glideTimer.current = null;
+          autoScrolling.current = false;
+        }, 400);
       });
     },
-    [isShown],
+    [isShown, jumpToEnd],
   );
 
   const onListScroll = useCallback(() => {
@@ -219,9 +235,12 @@ export function ConsultationScreen({ devices }: { devices?: Partial<Consultation
     lastSignature.current = signature;
     const forced = scrollOnNextChange.current;
     scrollOnNextChange.current = false;
-    if (listRef.current !== null && !forced && distanceToEnd.current > FOLLOW_DISTANCE_PX) return;
-    // A streaming answer jumps along; anything else glides.
-    scheduleScrollToBottom(forced || !chat.isSending);
+    const list = listRef.current;
+    if (list !== null && !forced && distanceToEnd.current > FOLLOW_DISTANCE_PX) return;
+    // A streaming answer jumps along, in this same frame (its new text is laid out already);
+    // anything else glides.
+    if (list !== null && !forced && chat.isSending) jumpToEnd(list);
+    else scheduleScrollToBottom(forced || !chat.isSending);
   });
   useEffect(() => {
     if (!listShown) distanceToEnd.current = 0;
@@ -411,14 +430,18 @@ export function ConsultationScreen({ devices }: { devices?: Partial<Consultation
 
   // ---- building
 
-  const flags = composerFlags({
-    signedIn,
-    guestPetCount: guestPets.length,
-    isSending: chat.isSending,
-    isUploadingImage,
-    text,
-    hasImage: pendingImage !== null,
-  });
+  const guestPetCount = guestPets.length;
+  const hasImage = pendingImage !== null;
+  const flags = useMemo(
+    () => composerFlags({ signedIn, guestPetCount, isSending: chat.isSending, isUploadingImage, text, hasImage }),
+    [signedIn, guestPetCount, chat.isSending, isUploadingImage, text, hasImage],
+  );
+  const clearSelected = useCallback(() => {
+    if (selected !== null) void confirmClearHistory(selected);
+  }, [selected, confirmClearHistory]);
+  const sendTyped = useCallback(() => void handleSendQuestion(selected), [selected, handleSendQuestion]);
+  const pick = useCallback((source: 'library' | 'camera') => void pickImage(source), [pickImage]);
+  const dropImage = useCallback(() => setPendingImage(null), [setPendingImage]);
 
   let area;
   switch (state) {
@@ -495,70 +518,101 @@ export function ConsultationScreen({ devices }: { devices?: Partial<Consultation
       );
       break;
     case 'messages':
-      area = (
-        <div className="consult-list" ref={listRef} onScroll={onListScroll} role="log" aria-live="off" aria-label={CONSULTATION_TEXTS.tabTitle}>
-          {chat.messages.map((message, index) => (
-            <MessageBubble
-              key={index}
-              message={message}
-              isUser={message.role === 'user'}
-              index={index}
-              question={message.role === 'user' ? null : questionBefore(chat.messages, index)}
-              onCopy={copyMessage}
-              onTapLink={tapLink}
-            />
-          ))}
-        </div>
-      );
+      area = <MessageList messages={chat.messages} listRef={listRef} onScroll={onListScroll} onCopy={copyMessage} onTapLink={tapLink} />;
       break;
   }
 
   const canClear = signedIn && selected !== null && chat.messages.length > 0;
+  // The parts around the list are memoised: while an answer streams in, only the list changes.
   return (
     <div className="consult-screen">
-      <IonHeader className="consult-header">
-        <IonToolbar>
-          <IonTitle>
-            <h1 className="consult-title">{titleOf(selectedPet, signedIn)}</h1>
-          </IonTitle>
-          {canClear ? (
-            <IonButtons slot="end">
-              <IonButton
-                aria-label={CONSULTATION_TEXTS.clearHistory}
-                title={CONSULTATION_TEXTS.clearHistory}
-                disabled={chat.isLoading}
-                onClick={() => void confirmClearHistory(selected)}
-              >
-                <IonIcon slot="icon-only" icon={trashOutline} />
-              </IonButton>
-            </IonButtons>
-          ) : null}
-        </IonToolbar>
-      </IonHeader>
+      <ChatHeader title={titleOf(selectedPet, signedIn)} canClear={canClear} clearDisabled={chat.isLoading} onClear={clearSelected} />
       <main className="consult-area">{area}</main>
-      {chat.messages.length > 0 && chat.disclaimer ? (
-        <p className="consult-disclaimer">
-          <IonIcon icon={informationCircleOutline} aria-hidden="true" />
-          <span>{chat.disclaimer}</span>
-        </p>
-      ) : null}
+      {chat.messages.length > 0 && chat.disclaimer ? <Disclaimer text={chat.disclaimer} /> : null}
       <ConsultationComposer
         text={text}
-        onTextChange={(value) => {
-          setText(value);
-        }}
+        onTextChange={setText}
         inputError={inputError}
         pendingImage={pendingImage}
         imageRemovable={flags.fieldEnabled && !isUploadingImage}
-        onRemoveImage={() => setPendingImage(null)}
+        onRemoveImage={dropImage}
         flags={flags}
-        onPickImage={(source) => void pickImage(source)}
-        onSend={() => void handleSendQuestion(selected)}
+        onPickImage={pick}
+        onSend={sendTyped}
         fieldRef={fieldRef}
       />
     </div>
   );
 }
+
+interface ChatHeaderProps {
+  title: string;
+  canClear: boolean;
+  clearDisabled: boolean;
+  onClear: () => void;
+}
+
+const ChatHeader = memo(function ChatHeader({ title, canClear, clearDisabled, onClear }: ChatHeaderProps) {
+  return (
+    <IonHeader className="consult-header">
+      <IonToolbar>
+        <IonTitle>
+          <h1 className="consult-title">{title}</h1>
+        </IonTitle>
+        {canClear ? (
+          <IonButtons slot="end">
+            <IonButton aria-label={CONSULTATION_TEXTS.clearHistory} title={CONSULTATION_TEXTS.clearHistory} disabled={clearDisabled} onClick={onClear}>
+              <IonIcon slot="icon-only" icon={trashOutline} />
+            </IonButton>
+          </IonButtons>
+        ) : null}
+      </IonToolbar>
+    </IonHeader>
+  );
+});
+
+const Disclaimer = memo(function Disclaimer({ text }: { text: string }) {
+  return (
+    <p className="consult-disclaimer">
+      <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+      <span>{text}</span>
+    </p>
+  );
+});
+
+interface MessageListProps {
+  messages: readonly ConsultationMessage[];
+  listRef: RefObject<HTMLDivElement | null>;
+  onScroll: () => void;
+  onCopy: (content: string) => void;
+  onTapLink: (href: string) => void;
+}
+
+const MessageList = memo(function MessageList({ messages, listRef, onScroll, onCopy, onTapLink }: MessageListProps) {
+  // A plain passive listener: each programmatic jump fires scroll events, and React's event
+  // system would handle every one of them.
+  useEffect(() => {
+    const list = listRef.current;
+    if (!list) return;
+    list.addEventListener('scroll', onScroll, { passive: true });
+    return () => list.removeEventListener('scroll', onScroll);
+  }, [listRef, onScroll]);
+  return (
+    <div className="consult-list" ref={listRef} role="log" aria-live="off" aria-label={CONSULTATION_TEXTS.tabTitle}>
+      {messages.map((message, index) => (
+        <MessageBubble
+          key={index}
+          message={message}
+          isUser={message.role === 'user'}
+          index={index}
+          question={message.role === 'user' ? null : questionBefore(messages, index)}
+          onCopy={onCopy}
+          onTapLink={onTapLink}
+        />
+      ))}
+    </div>
+  );
+});
 
 function titleOf(pet: Pet | null, signedIn: boolean): string {
   if (pet) return displayPetName(pet);

@@ -160,29 +160,40 @@ export class ConsultationStore extends AuthFollowingStore {
     let buffer = '';
     try {
       const stream = this.apiClient.streamConsultation(question, history, signedIn ? petId : null, guestProfile);
-      for await (const event of stream) {
-        if (stale()) break;
-        if (event.type === ConsultationStreamEventType.token) {
-          const fragment = event.content ?? '';
-          if (fragment === '') continue;
-          buffer += _normalizeUtf8(fragment);
-          this._setMessages(petId, [...previous, user, new ConsultationMessage('assistant', buffer)]);
-          this.notifyListeners();
-        } else if (event.type === ConsultationStreamEventType.end) {
-          const result = event.result!;
-          const disclaimer = result.disclaimer === '' ? null : _normalizeUtf8(result.disclaimer);
-          this._applyHistory(petId, result.history.map(_normalizeMessage), disclaimer, result.updatedAt);
-          this.isSending = false;
-          this.notifyListeners();
-          // Leaving the loop stops listening; the client reads the rest of the body and drops it.
-          return _normalizeUtf8(result.message);
-        } else if (event.type === ConsultationStreamEventType.error) {
-          // Thrown before the stream's own error arrives: the block's status never reaches the caller.
-          throw new ApiException(500, event.detail || SERVICE_UNAVAILABLE);
-        }
-      }
-      if (stale()) return _normalizeUtf8(buffer);
-      throw new ApiException(500, NO_RESULT);
+      const answer = await new Promise<string>((resolve, reject) => {
+        const subscription = stream.listen({
+          onEvent: (event) => {
+            if (stale()) {
+              subscription.cancel();
+              resolve(_normalizeUtf8(buffer));
+              return;
+            }
+            if (event.type === ConsultationStreamEventType.token) {
+              const fragment = event.content ?? '';
+              if (fragment === '') return;
+              buffer += _normalizeUtf8(fragment);
+              this._setMessages(petId, [...previous, user, new ConsultationMessage('assistant', buffer)]);
+              this.notifyListeners();
+            } else if (event.type === ConsultationStreamEventType.end) {
+              // Stop listening; the client reads the rest of the body and drops it.
+              subscription.cancel();
+              const result = event.result!;
+              const disclaimer = result.disclaimer === '' ? null : _normalizeUtf8(result.disclaimer);
+              this._applyHistory(petId, result.history.map(_normalizeMessage), disclaimer, result.updatedAt);
+              this.isSending = false;
+              this.notifyListeners();
+              resolve(_normalizeUtf8(result.message));
+            } else if (event.type === ConsultationStreamEventType.error) {
+              // Failed before the stream's own error arrives: the block's status never reaches the caller.
+              subscription.cancel();
+              reject(new ApiException(500, event.detail || SERVICE_UNAVAILABLE));
+            }
+          },
+          onError: reject,
+          onDone: () => (stale() ? resolve(_normalizeUtf8(buffer)) : reject(new ApiException(500, NO_RESULT))),
+        });
+      });
+      return answer;
     } catch (error) {
       if (!stale()) {
         this._setMessages(petId, previous);

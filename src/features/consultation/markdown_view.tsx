@@ -5,6 +5,7 @@ import remarkGfm from 'remark-gfm';
 import { CONSULTATION_TEXTS } from './consultation_texts';
 import { splitMarkdownBlocks } from './markdown_blocks';
 import { imageSourceOf, markdownImageBox, sizeFromAddress, webAddress } from './message_segments';
+import { SteppedSpinner } from './stepped_spinner';
 
 // A single line break inside a paragraph stays a line break, as people write in a chat.
 const PLUGINS = [remarkGfm, remarkBreaks];
@@ -113,7 +114,7 @@ export function MarkdownImage({ address, alt, isUser }: MarkdownImageProps) {
           onError={() => setState({ src: source, status: 'failed' })}
         />
       ) : null}
-      {status === 'loading' ? <span className="consult-spinner consult-spinner--20" aria-hidden="true" /> : null}
+      {status === 'loading' ? <SteppedSpinner size={20} /> : null}
       {status === 'failed' ? <BrokenImageIcon size={24} label={alt || CONSULTATION_TEXTS.imageFailed} /> : null}
     </span>
   );

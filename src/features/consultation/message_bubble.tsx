@@ -5,6 +5,7 @@ import type { ConsultationMessage } from '@/models/consultation';
 import { CONSULTATION_TEXTS } from './consultation_texts';
 import { BrokenImageIcon, MarkdownView, type LinkHandler } from './markdown_view';
 import { entranceDurationMs, hasImageLinks, isPlainMarkdown, segmentsForSpeaker, splitMessageSegments } from './message_segments';
+import { SteppedSpinner } from './stepped_spinner';
 
 /** Exporting a question and its answer as a picture; drawn only when the screen offers it. */
 export interface ExportAction {
@@ -94,7 +95,7 @@ function MessageContent({ message, isUser, onTapLink, withImages }: MessageBubbl
 }
 
 /** A picture of the message: at most min(0.58 × screen, 240) wide and 260 high, cropped to fill. */
-function ImageSegment({ url, isUser }: { url: string; isUser: boolean }) {
+const ImageSegment = memo(function ImageSegment({ url, isUser }: { url: string; isUser: boolean }) {
   const source = url.replace(/#.*$/, '');
   const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>('loading');
   return (
@@ -107,11 +108,11 @@ function ImageSegment({ url, isUser }: { url: string; isUser: boolean }) {
         onLoad={() => setStatus('loaded')}
         onError={() => setStatus('failed')}
       />
-      {status === 'loading' ? <span className="consult-spinner consult-spinner--20" aria-hidden="true" /> : null}
+      {status === 'loading' ? <SteppedSpinner size={20} /> : null}
       {status === 'failed' ? <BrokenImageIcon size={28} label={CONSULTATION_TEXTS.imageFailed} /> : null}
     </div>
   );
-}
+});
 
 function MessageActions({ message, isUser, question, onCopy, exportAction, outside = false }: MessageBubbleProps & { outside?: boolean }) {
   // Under a message with pictures the row sits on the page, not on a bubble: it takes the answer's colours.
@@ -152,7 +153,7 @@ function ActionButton({ isUser, label, icon, onClick, showProgress = false }: Ac
       disabled={onClick === undefined}
       onClick={onClick}
     >
-      {showProgress ? <span className="consult-spinner consult-spinner--16" aria-hidden="true" /> : <IonIcon icon={icon} aria-hidden="true" />}
+      {showProgress ? <SteppedSpinner size={16} /> : <IonIcon icon={icon} aria-hidden="true" />}
     </button>
   );
 }

@@ -22,7 +22,7 @@ describe('useFrameSelector', () => {
     const store = new Counter();
     const renders: number[] = [];
     function View() {
-      const value = useFrameSelector(store, (s) => s.value, Object.is);
+      const value = useFrameSelector(store, (s) => s.value, { isEqual: Object.is });
       renders.push(value);
       return <p>{value}</p>;
     }
@@ -37,5 +37,33 @@ describe('useFrameSelector', () => {
     for (let i = 0; i < 5; i++) store.touch();
     await nextFrames();
     expect(renders).toEqual([50]);
+  });
+});
+
+describe('useFrameSelector with a pace', () => {
+  it('keeps to the pace while it holds, and shows the next notice at once when it drops', async () => {
+    const store = new Counter();
+    let pace = 10_000;
+    const renders: number[] = [];
+    function View() {
+      const value = useFrameSelector(store, (s) => s.value, { isEqual: Object.is, minIntervalMs: () => pace });
+      renders.push(value);
+      return <p>{value}</p>;
+    }
+    await render(<View />);
+    renders.length = 0;
+
+    store.bump();
+    await nextFrames();
+    expect(renders).toEqual([1]);
+    store.bump();
+    store.bump();
+    await nextFrames();
+    expect(renders).toEqual([1]);
+
+    pace = 0;
+    store.bump();
+    await nextFrames();
+    expect(renders).toEqual([1, 4]);
   });
 });
