@@ -3,6 +3,8 @@ import { page } from 'vitest/browser';
 import { ApiException } from '@/api/api_exception';
 import { ConsultationHistory, ConsultationMessage } from '@/models/consultation';
 import { Pending, flushAsync } from '@/testing/consultation_fakes';
+import { jsonReply } from '@/testing/fake_backend';
+import { petJson } from '@/testing/fixtures';
 import { addGuestPet, createConsultationWorld, renderConsultation, type ConsultationWorld } from '@/testing/consultation_world';
 import { banner, nextFrames, renderApp, waitForModals } from '@/testing/render_harness';
 
@@ -66,6 +68,21 @@ describe('a signed-in user\'s conversation', () => {
     await renderConsultation(world);
     await expect.element(page.getByText('旧回答')).toBeVisible();
     expect(restCalls(world)).toEqual(['history 1']);
+  });
+
+  it('falls back to the first remaining pet when the selected one leaves the list, and loads its history', async () => {
+    const world = await createConsultationWorld({ serverPets: [petJson(1, { name: '豆豆' }), petJson(2, { name: '咪咪' })] });
+    world.api.historyReply = async (petId) =>
+      new ConsultationHistory({ messages: [new ConsultationMessage('user', `关于 ${petId} 号的问题`)] });
+    await renderConsultation(world);
+    await expect.element(page.getByRole('heading', { name: '豆豆' })).toBeVisible();
+    await expect.element(page.getByText('关于 1 号的问题')).toBeVisible();
+
+    world.backend.on('GET /pets', jsonReply(200, [petJson(2, { name: '咪咪' })]));
+    await world.pets.refreshAll();
+    await expect.element(page.getByRole('heading', { name: '咪咪' })).toBeVisible();
+    await expect.element(page.getByText('关于 2 号的问题')).toBeVisible();
+    expect(restCalls(world)).toEqual(['history 1', 'history 2']);
   });
 
   it('clears the history after the dialog, and says so', async () => {

@@ -527,7 +527,7 @@ export function ConsultationScreen({ devices }: { devices?: Partial<Consultation
   return (
     <div className="consult-screen">
       <ChatHeader title={titleOf(selectedPet, signedIn)} canClear={canClear} clearDisabled={chat.isLoading} onClear={clearSelected} />
-      <main className="consult-area">{area}</main>
+      <div className="consult-area">{area}</div>
       {chat.messages.length > 0 && chat.disclaimer ? <Disclaimer text={chat.disclaimer} /> : null}
       <ConsultationComposer
         text={text}
