@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { Suspense, memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { add, alertCircleOutline, chatbubbleEllipsesOutline, copyOutline, informationCircleOutline, lockClosedOutline, paw, trashOutline } from 'ionicons/icons';
 import { ApiException } from '@/api/api_exception';
@@ -30,11 +30,11 @@ import {
 import { ConsultationComposer, type PendingImage } from './consultation_composer';
 import { ConsultationStore, failureText } from './consultation_store';
 import { CONSULTATION_TEXTS } from './consultation_texts';
-import { FOLLOW_DISTANCE_PX, conversationState, questionBefore, resolveSelection, scrollSignature } from './conversation_state';
+import { FOLLOW_DISTANCE_PX, conversationState, resolveSelection, scrollSignature } from './conversation_state';
 import { GuestPetStore } from './guest_pet_store';
-import { MessageBubble } from './message_bubble';
 import { PromptCard } from './prompt_card';
 import { useFrameSelector } from './use_frame_selector';
+import { lazyNamed } from '@/ui/load_module';
 import './consultation_screen.css';
 
 /** The device services the screen uses; tests hand in their doubles. */
@@ -47,6 +47,8 @@ export interface ConsultationDevices {
 }
 
 const NO_MESSAGES: readonly ConsultationMessage[] = Object.freeze([]);
+
+const MessageList = lazyNamed(() => import('./message_list'), 'MessageList');
 
 const isAuthenticatedOf = (auth: AuthStore) => auth.isAuthenticated;
 /** While an answer streams in, the list is redrawn at this pace rather than at every frame. */
@@ -73,6 +75,25 @@ function useStillShown(): () => boolean {
 }
 
 /**
+ * Whether the screen takes room on the page. The home shell builds every tab body and hides all
+ * but one: a hidden screen still loads what it needs, but draws no conversation.
+ */
+function useShownOnScreen(): [RefObject<HTMLDivElement | null>, boolean] {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const [shown, setShown] = useState(false);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const update = () => setShown(element.getClientRects().length > 0);
+    update();
+    const observer = new ResizeObserver(update);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, shown];
+}
+
+/**
  * The "问诊" tab: a chat about one pet with the backend's assistant. The home screen makes a new one
  * at every tab switch; the conversations live in ConsultationStore, so nothing is lost.
  */
@@ -94,6 +115,7 @@ export function ConsultationScreen({ devices }: { devices?: Partial<Consultation
   const navigator = useNavigator();
   const isShown = useStillShown();
 
+  const [rootRef, visible] = useShownOnScreen();
   const signedIn = useNotifierSelector(auth, isAuthenticatedOf, Object.is);
   const serverPets = useNotifierSelector(hobbin, serverPetsOf);
   const guestPets = useNotifierSelector(guests, guestPetsOf);
@@ -191,6 +213,22 @@ export function ConsultationScreen({ devices }: { devices?: Partial<Consultation
     distanceToEnd.current = 0;
     list.scrollTop = list.scrollHeight;
   }, []);
+  // Rows off screen are laid out only when scrolled to, so the end can move once they are: jump
+  // again after the next frames until it holds still.
+  const settleAtEnd = useCallback(
+    (list: HTMLElement) => {
+      const check = (tries: number) => {
+        requestAnimationFrame(() => {
+          if (!isShown() || listRef.current !== list) return;
+          if (list.scrollHeight - list.scrollTop - list.clientHeight <= 1 || tries === 0) return;
+          jumpToEnd(list);
+          check(tries - 1);
+        });
+      };
+      check(3);
+    },
+    [isShown, jumpToEnd],
+  );
   const scheduleScrollToBottom = useCallback(
     (animated = true) => {
       if (!isShown()) return;
@@ -199,6 +237,7 @@ export function ConsultationScreen({ devices }: { devices?: Partial<Consultation
         if (!isShown() || !list) return;
         if (!animated) {
           jumpToEnd(list);
+          settleAtEnd(list);
           return;
         }
         autoScrolling.current = true;
@@ -208,11 +247,15 @@ export function ConsultationScreen({ devices }: { devices?: Partial<Consultation
         glideTimer.current = setTimeout(() => {
           glideTimer.current = null;
           autoScrolling.current = false;
+          if (isShown() && listRef.current === list) settleAtEnd(list);
         }, 400);
       });
     },
-    [isShown, jumpToEnd],
+    [isShown, jumpToEnd, settleAtEnd],
   );
+
+  // A conversation that comes on screen opens at its end.
+  const onListAttached = useCallback(() => scheduleScrollToBottom(false), [scheduleScrollToBottom]);
 
   const onListScroll = useCallback(() => {
     const list = listRef.current;
@@ -518,14 +561,25 @@ export function ConsultationScreen({ devices }: { devices?: Partial<Consultation
       );
       break;
     case 'messages':
-      area = <MessageList messages={chat.messages} listRef={listRef} onScroll={onListScroll} onCopy={copyMessage} onTapLink={tapLink} />;
+      area = visible ? (
+        <Suspense fallback={<CenteredArea><IonSpinner name="circular" aria-label="正在加载" /></CenteredArea>}>
+          <MessageList
+            messages={chat.messages}
+            listRef={listRef}
+            onScroll={onListScroll}
+            onCopy={copyMessage}
+            onTapLink={tapLink}
+            onAttached={onListAttached}
+          />
+        </Suspense>
+      ) : null;
       break;
   }
 
   const canClear = signedIn && selected !== null && chat.messages.length > 0;
   // The parts around the list are memoised: while an answer streams in, only the list changes.
   return (
-    <div className="consult-screen">
+    <div className="consult-screen" ref={rootRef}>
       <ChatHeader title={titleOf(selectedPet, signedIn)} canClear={canClear} clearDisabled={chat.isLoading} onClear={clearSelected} />
       <div className="consult-area">{area}</div>
       {chat.messages.length > 0 && chat.disclaimer ? <Disclaimer text={chat.disclaimer} /> : null}
@@ -577,40 +631,6 @@ const Disclaimer = memo(function Disclaimer({ text }: { text: string }) {
       <IonIcon icon={informationCircleOutline} aria-hidden="true" />
       <span>{text}</span>
     </p>
-  );
-});
-
-interface MessageListProps {
-  messages: readonly ConsultationMessage[];
-  listRef: RefObject<HTMLDivElement | null>;
-  onScroll: () => void;
-  onCopy: (content: string) => void;
-  onTapLink: (href: string) => void;
-}
-
-const MessageList = memo(function MessageList({ messages, listRef, onScroll, onCopy, onTapLink }: MessageListProps) {
-  // A plain passive listener: each programmatic jump fires scroll events, and React's event
-  // system would handle every one of them.
-  useEffect(() => {
-    const list = listRef.current;
-    if (!list) return;
-    list.addEventListener('scroll', onScroll, { passive: true });
-    return () => list.removeEventListener('scroll', onScroll);
-  }, [listRef, onScroll]);
-  return (
-    <div className="consult-list" ref={listRef} role="log" aria-live="off" aria-label={CONSULTATION_TEXTS.tabTitle}>
-      {messages.map((message, index) => (
-        <MessageBubble
-          key={index}
-          message={message}
-          isUser={message.role === 'user'}
-          index={index}
-          question={message.role === 'user' ? null : questionBefore(messages, index)}
-          onCopy={onCopy}
-          onTapLink={onTapLink}
-        />
-      ))}
-    </div>
   );
 });
 

@@ -42,7 +42,7 @@ export class GuestPetStore extends ChangeNotifier {
     this.restored.catch((error: unknown) => debugLog(`restore guest pets failed: ${String(error)}`));
   }
 
-  /** In the order they were added; a new array only when the list changes. */
+  /** In the order they were added; frozen, and a new array only when the list changes. */
   get pets(): readonly Pet[] {
     return this._pets;
   }
@@ -99,7 +99,7 @@ export class GuestPetStore extends ChangeNotifier {
    */
   private async _change(next: readonly Pet[]): Promise<void> {
     const previous = this._pets;
-    this._pets = next;
+    this._pets = Object.freeze([...next]);
     try {
       await this._persist();
     } catch (error) {
@@ -132,7 +132,7 @@ export class GuestPetStore extends ChangeNotifier {
       if (stored !== null && stored !== '') {
         const pets = parseGuestPets(stored);
         if (pets === null) await preferences.remove(GUEST_PETS_KEY);
-        else this._pets = pets;
+        else this._pets = Object.freeze(pets);
       }
       const nextId = (await preferences.getInt(GUEST_NEXT_PET_ID_KEY)) ?? -1;
       // The counter is written after the list; should that second write have failed, the stored
