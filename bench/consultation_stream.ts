@@ -6,7 +6,7 @@
 // throttling. One question is asked; the local backend answers with 4,000 tokens a few ms apart
 // ("stream"), or with the same text as one token ("once"). The figure is the page's whole
 // main-thread task time (CDP TaskDuration) from the tap on send until the answer is complete, as
-// the median of several interleaved runs of each.
+// the median of several interleaved runs of each (the machine's load moves single runs a lot).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -20,7 +20,7 @@ import { serveStatic } from './static_server.ts';
 
 const TOKENS = 4000;
 const TOKEN_DELAY_MS = 3;
-const RUNS = 3;
+const RUNS = 5;
 const TARGET = 3;
 const VIEWPORT = { width: 390, height: 844 };
 const root = resolve(import.meta.dirname, '..');
@@ -175,7 +175,8 @@ export async function measureConsultationStream({ runs = RUNS }: { runs?: number
         `${stream.toFixed(0)} ms main-thread vs ${once.toFixed(0)} ms for the finished answer at once = ${ratio.toFixed(2)}x (target <= ${TARGET}x)`,
       `  of which the browser only reading the same stream's chunks (fetch, no app work): ${read.toFixed(0)} ms; ` +
         `the app's own share ${(stream - read).toFixed(0)} ms = ${((stream - read) / once).toFixed(2)}x`,
-      `  (runs, stream: ${times.stream.map((t) => t.toFixed(0)).join(', ')} ms; once: ${times.once.map((t) => t.toFixed(0)).join(', ')} ms)`,
+      `  (runs, stream: ${times.stream.map((t) => t.toFixed(0)).join(', ')} ms; once: ${times.once.map((t) => t.toFixed(0)).join(', ')} ms; ` +
+        `best of each: ${(Math.min(...times.stream) / Math.min(...times.once)).toFixed(2)}x)`,
     ];
   } finally {
     await browser?.close();
