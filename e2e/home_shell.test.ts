@@ -60,7 +60,7 @@ test.describe('home shell', () => {
       .toBeGreaterThan(0);
 
     await tab(page, '问诊').click();
-    await expect(body(page).getByRole('heading', { name: '智能问诊' })).toBeVisible();
+    await expect(body(page).getByRole('heading', { name: '豆豆', exact: true })).toBeVisible();
     await tab(page, '相册').click();
     await expect(body(page).getByRole('heading', { name: '相册' })).toBeVisible();
     await tab(page, '我的').click();

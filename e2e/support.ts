@@ -123,3 +123,33 @@ export async function swipeCardOpen(page: Page, card: Locator): Promise<void> {
   await page.mouse.move(box.x + 40, y, { steps: 16 });
   await page.mouse.up();
 }
+
+export interface ConsultStreamOptions {
+  /** "error": an error block after a few tokens; "cut": the connection drops after them. */
+  ending?: 'end' | 'error' | 'cut' | 'unterminated';
+  fail_after_tokens?: number;
+  error_status?: number | string;
+  error_detail?: string;
+  token_delay_ms?: number;
+  answer_tokens?: number;
+  answer_text?: string;
+  times?: number;
+}
+
+/** Bends the next streamed consultation answers (until the next reset, or for `times` of them). */
+export async function setConsultStream(request: APIRequestContext, options: ConsultStreamOptions): Promise<void> {
+  const reply = await request.post(`${backendUrl()}/__test/consult/stream`, { data: options });
+  if (!reply.ok()) throw new Error(`stream setting refused: ${reply.status()} ${await reply.text()}`);
+}
+
+/** The guests' daily answer quota: how many answers a day, and how many are used. */
+export async function setGuestQuota(request: APIRequestContext, quota: { limit?: number; used?: number }): Promise<void> {
+  const reply = await request.post(`${backendUrl()}/__test/consult/guest-quota`, { data: quota });
+  if (!reply.ok()) throw new Error(`guest quota refused: ${reply.status()}`);
+}
+
+/** The blocks of the latest streamed answer, each with the time it went out. */
+export async function consultStreamWrites(request: APIRequestContext): Promise<{ type: string; at: number }[]> {
+  const reply = await request.get(`${backendUrl()}/__test/consult/stream-writes`);
+  return ((await reply.json()) as { writes: { type: string; at: number }[] }).writes;
+}

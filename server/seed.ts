@@ -10,6 +10,7 @@ import {
   DEV_PHONE_ONLY_PHONE,
   DEV_PHONE_ONLY_USER_ID,
 } from './dev_constants.ts';
+import { seedConsultation } from './consultation_seed.ts';
 import { seedHealth } from './health_seed.ts';
 import { seedPausedMedication } from './medications_seed.ts';
 import { seedShares } from './share_seed.ts';
@@ -117,4 +118,5 @@ export function seed(state: BackendState): void {
   seedShares(state);
   seedHealth(state);
   seedPausedMedication(state);
+  seedConsultation(state);
 }

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { DEV_DEMO_USER_ID, DEV_LILY_USER_ID } from '../dev_constants.ts';
-import { DISCLAIMER } from './consultation.ts';
+import { DISCLAIMER, GUEST_QUOTA_TEXT } from './consultation.ts';
 import { startTestBackend } from './test_support.ts';
 
 const api = startTestBackend();
 
 type Json = Record<string, unknown>;
 
-// Seeded: the demo account owns 豆豆 (1, a corgi) and 咪咪 (2, a ragdoll cat); lily owns 奶糖 (3),
-// shared with demo, and 可乐 (4).
+// Seeded: the demo account owns 豆豆 (1, a corgi, with an earlier conversation) and 咪咪 (2, a ragdoll
+// cat); lily owns 奶糖 (3), shared with demo, and 可乐 (4).
 const GUEST_PROFILE = {
   name: '团子',
   pet_type_id: 2,
@@ -90,7 +90,7 @@ describe('streamed answer', () => {
   it('answers a signed-in user about their pet with start, tokens and end, and keeps the conversation', async () => {
     await fast();
     const token = await api.tokenFor(DEV_DEMO_USER_ID);
-    const res = await ask({ question: '狗狗拉肚子怎么办？', history: [], pet_id: 1 }, token);
+    const res = await ask({ question: '猫咪拉肚子怎么办？', history: [], pet_id: 2 }, token);
     expect([res.status, res.type]).toEqual([200, 'text/event-stream; charset=utf-8']);
     expect(res.text.endsWith('\n\n')).toBe(true);
 
@@ -102,21 +102,41 @@ describe('streamed answer', () => {
     const end = events.at(-1)!;
     expect(Object.keys(end)).toEqual(['type', 'message', 'history', 'disclaimer', 'updated_at']);
     expect(end.message).toBe(tokens.map((e) => e.content).join(''));
-    expect(end.message).toMatch(/豆豆（狗，柯基）/);
+    expect(end.message).toMatch(/咪咪（猫，布偶猫）/);
     expect(end.message).toMatch(/腹泻|便便/);
     expect(end.disclaimer).toBe(DISCLAIMER);
 
-    const history = await api.call<Json>('GET', '/assistant/consult/history?pet_id=1', { token });
-    expect(history.body).toMatchObject({ pet_id: 1, disclaimer: DISCLAIMER, updated_at: end.updated_at });
+    const history = await api.call<Json>('GET', '/assistant/consult/history?pet_id=2', { token });
+    expect(history.body).toMatchObject({ pet_id: 2, disclaimer: DISCLAIMER, updated_at: end.updated_at });
     expect(history.body.history).toEqual(end.history);
     expect((history.body.history as Json[]).map((m) => [m.role, m.content])).toEqual([
-      ['user', '狗狗拉肚子怎么办？'],
+      ['user', '猫咪拉肚子怎么办？'],
       ['assistant', end.message],
     ]);
 
     // The next answer builds on the stored conversation, not on what the app sends.
-    const again = blocks((await ask({ question: '还要注意什么？', history: [], pet_id: 1 }, token)).text).at(-1)!;
+    const again = blocks((await ask({ question: '还要注意什么？', history: [], pet_id: 2 }, token)).text).at(-1)!;
     expect((again.history as Json[]).length).toBe(4);
+  });
+
+  it('writes the answer in Markdown with headings, lists, a web link and a sized picture it serves', async () => {
+    await fast();
+    const token = await api.tokenFor(DEV_DEMO_USER_ID);
+    const end = blocks((await ask({ question: '狗狗呕吐了怎么办？', history: [], pet_id: 1 }, token)).text).at(-1)!;
+    const answer = end.message as string;
+    expect(answer).toMatch(/^## 给豆豆的建议$/m);
+    expect(answer).toMatch(/^### 日常小贴士$/m);
+    expect(answer).toMatch(/^1\. \*\*/m);
+    expect(answer).toMatch(/^- /m);
+    expect(answer).toMatch(/\[狗狗护理指南\]\(https:\/\/example\.com\/pet-care\/vomiting\)/);
+
+    const picture = /!\[[^\]]*\]\((http:\/\/[^)\s]+)\)/.exec(answer)![1]!;
+    expect(picture).toBe(`${api.url}/media/consult-guides/vomiting.png#640x360`);
+    const png = await fetch(picture.replace(/#.*$/, ''));
+    expect([png.status, png.headers.get('content-type')]).toEqual([200, 'image/png']);
+    const bytes = Buffer.from(await png.arrayBuffer());
+    expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual([640, 360]);
+    expect((await fetch(`${api.url}/media/consult-guides/nothing.png`)).status).toBe(404);
   });
 
   it('answers a guest about the guest pet and keeps nothing', async () => {
@@ -162,10 +182,45 @@ describe('stream test hooks', () => {
   it('breaks off with an error block carrying the given status and detail, and stores nothing', async () => {
     await fast({ ending: 'error', error_status: '429', error_detail: '请求太频繁' });
     const token = await api.tokenFor(DEV_DEMO_USER_ID);
-    const events = blocks((await ask({ question: '你好', history: [], pet_id: 1 }, token)).text);
+    const events = blocks((await ask({ question: '你好', history: [], pet_id: 2 }, token)).text);
     expect(events.map((e) => e.type)).toEqual(['start', 'token', 'token', 'token', 'error']);
     expect(events.at(-1)).toEqual({ type: 'error', detail: '请求太频繁', status: '429' });
-    expect((await api.call<Json>('GET', '/assistant/consult/history?pet_id=1', { token })).body.history).toEqual([]);
+    expect((await api.call<Json>('GET', '/assistant/consult/history?pet_id=2', { token })).body.history).toEqual([]);
+  });
+
+  it('drops the connection after the given number of tokens, storing nothing', async () => {
+    await fast({ ending: 'cut', fail_after_tokens: 5 });
+    const token = await api.tokenFor(DEV_DEMO_USER_ID);
+    const res = await fetch(`${api.url}/assistant/consult/stream`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ question: '你好', history: [], pet_id: 2 }),
+    });
+    expect(res.status).toBe(200);
+    await expect(res.text()).rejects.toThrow();
+    const writes = (await api.call<{ writes: { type: string }[] }>('GET', '/__test/consult/stream-writes')).body.writes;
+    expect(writes.map((w) => w.type)).toEqual(['start', 'token', 'token', 'token', 'token', 'token', 'cut']);
+    expect((await api.call<Json>('GET', '/assistant/consult/history?pet_id=2', { token })).body.history).toEqual([]);
+  });
+
+  it('streams the given answer text instead of the canned one', async () => {
+    await fast({ answer_text: '<script>x</script> [a](javascript:y)' });
+    const events = blocks((await ask({ question: '你好', guest_pet_profile: GUEST_PROFILE })).text);
+    expect(events.at(-1)!.message).toBe('<script>x</script> [a](javascript:y)');
+  });
+
+  it('streams a long answer of exactly the asked number of tokens', async () => {
+    await fast({ answer_tokens: 4000 });
+    const events = blocks((await ask({ question: '你好', guest_pet_profile: GUEST_PROFILE })).text);
+    const tokens = events.filter((e) => e.type === 'token');
+    expect(tokens).toHaveLength(4000);
+    expect(events.at(-1)!.message).toBe(tokens.map((e) => e.content).join(''));
+    expect(events.at(-1)!.message).toMatch(/^## 延伸阅读 5$/m);
+
+    await fast({ answer_tokens: 4000, one_token: true });
+    const whole = blocks((await ask({ question: '你好', guest_pet_profile: GUEST_PROFILE })).text);
+    expect(whole.map((e) => e.type)).toEqual(['start', 'token', 'end']);
+    expect(whole[1]!.content).toBe(events.at(-1)!.message);
   });
 
   it('leaves status and detail out of the error block unless given', async () => {
@@ -205,13 +260,57 @@ describe('stream test hooks', () => {
   it.each([
     [{ ending: 'later' }],
     [{ token_delay_ms: -1 }],
+    [{ fail_after_tokens: -1 }],
+    [{ answer_tokens: 0 }],
+    [{ answer_text: '' }],
+    [{ one_token: 'yes' }],
     [{ error_status: { code: 429 } }],
   ])('refuses the setting %j', async (body) => {
     expect((await api.call('POST', '/__test/consult/stream', { body })).status).toBe(422);
   });
 });
 
+describe('guest quota', () => {
+  it('answers a guest a few times a day, then refuses with 429 in plain text; accounts are not counted', async () => {
+    await fast();
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i++) statuses.push((await ask({ question: '你好', guest_pet_profile: GUEST_PROFILE })).status);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    expect(await ask({ question: '你好', guest_pet_profile: GUEST_PROFILE })).toEqual({
+      status: 429,
+      type: 'text/plain; charset=utf-8',
+      text: GUEST_QUOTA_TEXT,
+    });
+    const token = await api.tokenFor(DEV_DEMO_USER_ID);
+    expect((await ask({ question: '你好', history: [], pet_id: 2 }, token)).status).toBe(200);
+  });
+
+  it('moves with the test hook, and a reset restores it', async () => {
+    await fast();
+    await hook('/__test/consult/guest-quota', { limit: 1 });
+    expect((await ask({ question: '你好', guest_pet_profile: GUEST_PROFILE })).status).toBe(200);
+    expect((await ask({ question: '你好', guest_pet_profile: GUEST_PROFILE })).status).toBe(429);
+    await hook('/__test/consult/guest-quota', { used: 0 });
+    expect((await ask({ question: '你好', guest_pet_profile: GUEST_PROFILE })).status).toBe(200);
+    await api.call('POST', '/__test/reset');
+    await fast();
+    expect((await ask({ question: '你好', guest_pet_profile: GUEST_PROFILE })).status).toBe(200);
+    expect((await api.call('POST', '/__test/consult/guest-quota', { body: { limit: -1 } })).status).toBe(422);
+  });
+});
+
 describe('history', () => {
+  it('holds the demo pet\'s earlier conversation: an old exchange, two undated messages and a recent one', async () => {
+    const token = await api.tokenFor(DEV_DEMO_USER_ID);
+    const history = (await api.call<{ history: Json[] }>('GET', '/assistant/consult/history?pet_id=1', { token })).body.history;
+    expect(history.map((m) => m.role)).toEqual(['user', 'assistant', 'user', 'assistant', 'user', 'assistant']);
+    const ageDays = (m: Json) => (Date.now() - Date.parse(m.created_at as string)) / 86_400_000;
+    expect(ageDays(history[0]!)).toBeGreaterThan(7);
+    expect(['created_at' in history[2]!, 'created_at' in history[3]!]).toEqual([false, false]);
+    expect(ageDays(history[5]!)).toBeLessThan(7);
+    expect(history[5]!.content).toMatch(/^## /);
+  });
+
   it('clears one pet of the account', async () => {
     await fast();
     const token = await api.tokenFor(DEV_DEMO_USER_ID);
@@ -241,20 +340,26 @@ describe('history', () => {
 });
 
 describe('images', () => {
-  it('stores an upload and serves it back only to its uploader', async () => {
+  it('stores an upload under an unguessable absolute address that the chat loads without the token', async () => {
     const token = await api.tokenFor(DEV_DEMO_USER_ID);
     const bytes = new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3]);
     const res = await api.upload<{ url: string }>('/assistant/consult/images', token, new Blob([bytes], { type: 'image/jpeg' }), 'a.jpg');
     expect(res.status).toBe(200);
-    expect(res.body.url).toMatch(/^\/media\/consult\/[0-9a-f]{32}$/);
+    expect(res.body.url).toMatch(new RegExp(`^${api.url}/media/consult/[0-9a-f]{32}$`));
 
-    const mine = await fetch(api.url + res.body.url, { headers: { Authorization: `Bearer ${token}` } });
-    expect([mine.status, mine.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
-    expect(new Uint8Array(await mine.arrayBuffer())).toEqual(bytes);
+    const served = await fetch(res.body.url);
+    expect([served.status, served.headers.get('content-type'), served.headers.get('x-content-type-options')]).toEqual([
+      200,
+      'image/jpeg',
+      'nosniff',
+    ]);
+    expect(new Uint8Array(await served.arrayBuffer())).toEqual(bytes);
+    expect((await fetch(`${api.url}/media/consult/${'0'.repeat(32)}`)).status).toBe(404);
+  });
 
-    expect((await fetch(api.url + res.body.url)).status).toBe(401);
-    const lily = await api.tokenFor(DEV_LILY_USER_ID);
-    expect((await fetch(api.url + res.body.url, { headers: { Authorization: `Bearer ${lily}` } })).status).toBe(404);
+  it('needs an account to upload', async () => {
+    const res = await fetch(`${api.url}/assistant/consult/images`, { method: 'POST', body: new FormData() });
+    expect(res.status).toBe(401);
   });
 
   it('refuses a file that is not a picture', async () => {

@@ -1,9 +1,11 @@
 // The smart consultation: quick questions with their use counts, each account's stored conversation
-// per pet, image attachments, and the streamed answer. The answers are canned texts shaped by the
-// pet and the question's topic; there is no real assistant behind them.
+// per pet, image attachments, and the streamed answer. The answers are canned Markdown shaped by the
+// pet and the question's topic, with a picture and a link; there is no real assistant behind them.
+// Guests get a few answers per day (per backend reset) before the quota refuses them.
 import { randomBytes } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { eventBlock, HttpError, type RequestContext } from '../http.ts';
+import { rgbaPng } from '../png.ts';
 import { isCalendarDate, objectBody, optionalInt, optionalText, requiredText, type JsonObject } from '../fields.ts';
 import type { Router } from '../router.ts';
 import type { Account, BackendState, StoredImage } from '../state.ts';
@@ -18,8 +20,14 @@ const IMAGE_NOT_FOUND = 'Not Found';
 const TOKEN_DELAYS_MS = [40, 55, 30, 45, 60, 35, 50];
 /** Characters per token, cycled. */
 const TOKEN_SIZES = [2, 3, 4, 3];
-/** Tokens an "error" ending writes before its error block. */
-const TOKENS_BEFORE_ERROR = 3;
+/** Tokens an "error" or "cut" ending writes before it breaks off, unless the hook says otherwise. */
+const TOKENS_BEFORE_FAILURE = 3;
+/** Answers a guest gets per day; the next question is refused with 429. */
+export const GUEST_DAILY_QUOTA = 3;
+export const GUEST_QUOTA_TEXT = '今日访客问诊次数已用完，登录后可继续免费咨询';
+/** The pictures the answers embed: drawn at this size, and named so in the "#WxH" of their address. */
+const GUIDE_WIDTH = 640;
+const GUIDE_HEIGHT = 360;
 
 const SEEDED_QUESTIONS: readonly { question: string; usageCount: number }[] = [
   { question: '猫咪不吃饭怎么办？', usageCount: 128 },
@@ -42,10 +50,11 @@ interface QuickQuestion {
   updatedAt: string;
 }
 
-interface Message {
+export interface Message {
   role: 'user' | 'assistant';
   content: string;
-  createdAt: string;
+  /** Null for messages kept before times were recorded: sent without "created_at". */
+  createdAt: string | null;
 }
 
 interface Conversation {
@@ -54,14 +63,24 @@ interface Conversation {
 }
 
 interface ConsultImage {
-  ownerId: number;
   image: StoredImage;
 }
 
 /** How the test hook bends the next streamed answers. */
 export interface StreamOverride {
-  /** "end" as usual; "error" breaks off with an error block; "unterminated" drops the last blank line. */
-  ending: 'end' | 'error' | 'unterminated';
+  /**
+   * "end" as usual; "error" breaks off with an error block; "cut" drops the connection midway;
+   * "unterminated" drops the last blank line.
+   */
+  ending: 'end' | 'error' | 'cut' | 'unterminated';
+  /** Tokens an "error" or "cut" ending writes first. */
+  failAfterTokens?: number;
+  /** A long answer of exactly this many tokens (for measuring the app's streaming). */
+  answerTokens?: number;
+  /** This text instead of the canned answer (for checking how the app treats what an answer holds). */
+  answerText?: string;
+  /** The whole answer in one token event (the yardstick for the cost of streaming it). */
+  oneToken?: boolean;
   /** Sent as the error block's "status" (left out when absent). */
   errorStatus?: number | string;
   /** Sent as the error block's "detail" (left out when absent). */
@@ -86,6 +105,10 @@ class ConsultationData {
   streamOverride: StreamOverride | null = null;
   /** The blocks of the latest stream, for tests that check when tokens went out. */
   lastStreamWrites: StreamWrite[] = [];
+  guestQuota = GUEST_DAILY_QUOTA;
+  guestAnswers = 0;
+  /** Drawn once per topic: the pictures never change. */
+  readonly guidePictures = new Map<string, Buffer>();
 
   reset(): void {
     this.quickQuestions.clear();
@@ -97,6 +120,8 @@ class ConsultationData {
     this.images.clear();
     this.streamOverride = null;
     this.lastStreamWrites = [];
+    this.guestQuota = GUEST_DAILY_QUOTA;
+    this.guestAnswers = 0;
   }
 }
 
@@ -127,7 +152,16 @@ function quickQuestionJson(q: QuickQuestion): JsonObject {
 }
 
 function messageJson(m: Message): JsonObject {
-  return { role: m.role, content: m.content, created_at: m.createdAt };
+  const json: JsonObject = { role: m.role, content: m.content };
+  if (m.createdAt !== null) json.created_at = m.createdAt;
+  return json;
+}
+
+/** Fills a conversation at seeding time (server/consultation_seed.ts). */
+export function seedConversation(state: BackendState, accountId: number, petId: number, messages: Message[]): void {
+  const data = dataOf(state);
+  const dated = messages.map((m) => m.createdAt).filter((at): at is string => at !== null);
+  data.conversations.set(`${accountId}:${petId}`, { messages, updatedAt: dated.sort().at(-1) ?? new Date().toISOString() });
 }
 
 const conversationKey = (account: Account, petId: number): string => `${account.id}:${petId}`;
@@ -197,12 +231,18 @@ function accountSubject(state: BackendState, data: ConsultationData, body: JsonO
 }
 
 interface Topic {
+  /** Names the topic's picture and guide link. */
+  key: string;
+  /** Tints the topic's picture. */
+  colour: readonly [number, number, number];
   words: RegExp;
   advice(name: string, petWord: string): string;
 }
 
 const TOPICS: readonly Topic[] = [
   {
+    key: 'appetite',
+    colour: [255, 183, 77],
     words: /不吃|食欲|厌食|挑食|吃饭|不爱吃/,
     advice: (name, pet) =>
       `1. **先看精神状态**：如果${name}精神好、只是少吃一两顿，可能是换粮、天气或环境变化引起的。\n` +
@@ -211,6 +251,8 @@ const TOPICS: readonly Topic[] = [
       `4. **及时就医**：超过 24 小时完全不吃，或伴有呕吐、精神差，请尽快带${name}就诊。`,
   },
   {
+    key: 'vomiting',
+    colour: [129, 199, 132],
     words: /吐|呕/,
     advice: (name, pet) =>
       `1. **偶尔吐毛球或吐出未消化的食物**，而${name}精神、食欲正常，多半不要紧。\n` +
@@ -219,6 +261,8 @@ const TOPICS: readonly Topic[] = [
       `4. 出现以上情况请马上带${name}去医院，必要时做血检和影像检查。`,
   },
   {
+    key: 'digestion',
+    colour: [161, 136, 127],
     words: /拉肚子|腹泻|拉稀|软便|便血|便秘/,
     advice: (name, pet) =>
       `1. **观察便便**：记录次数、颜色和形状，有没有黏液或血丝，就诊时能帮医生判断。\n` +
@@ -227,6 +271,8 @@ const TOPICS: readonly Topic[] = [
       `4. 腹泻超过一天、带血或伴有呕吐发热，请及时就医并带上新鲜粪便样本。`,
   },
   {
+    key: 'vaccines',
+    colour: [100, 181, 246],
     words: /疫苗|打针|免疫|狂犬/,
     advice: (name, pet) =>
       `1. **首免时间**：幼年${pet}一般在 8～9 周龄开始接种核心疫苗，每隔 3～4 周加强一次，共 2～3 针。\n` +
@@ -235,6 +281,8 @@ const TOPICS: readonly Topic[] = [
       `4. 具体程序请以当地宠物医院的建议为准，记得在健康记录里登记每次接种。`,
   },
   {
+    key: 'parasites',
+    colour: [174, 213, 129],
     words: /驱虫|寄生虫|跳蚤|蜱|虫子/,
     advice: (name) =>
       `1. **体内驱虫**：成年宠物一般每 3 个月一次，幼宠和经常外出的要更勤一些。\n` +
@@ -243,6 +291,8 @@ const TOPICS: readonly Topic[] = [
       `4. 驱虫后留意${name}的精神和食欲，有异常及时咨询医生。`,
   },
   {
+    key: 'coat',
+    colour: [240, 98, 146],
     words: /掉毛|脱毛|皮肤|毛发|瘙痒|痒/,
     advice: (name, pet) =>
       `1. **换毛季**：春秋两季掉毛增多是正常现象，坚持每天梳毛能明显减少浮毛。\n` +
@@ -251,6 +301,8 @@ const TOPICS: readonly Topic[] = [
       `4. 如果${name}出现以上症状，请带它做皮肤检查，不要自行用药。`,
   },
   {
+    key: 'grooming',
+    colour: [77, 208, 225],
     words: /洗澡|洗护|美容|剪指甲/,
     advice: (name, pet) =>
       `1. **频率**：${pet}一般 2～4 周洗一次即可，洗得太勤反而伤害皮肤屏障。\n` +
@@ -259,6 +311,8 @@ const TOPICS: readonly Topic[] = [
       `4. 刚打完疫苗、身体不适时先不要洗澡。`,
   },
   {
+    key: 'food',
+    colour: [255, 138, 101],
     words: /能吃|可以吃|人吃|人类|零食|食物/,
     advice: (name, pet) =>
       `1. **绝对不能吃**：巧克力、葡萄和葡萄干、洋葱、大蒜、木糖醇、酒精，这些对${pet}有毒。\n` +
@@ -267,6 +321,8 @@ const TOPICS: readonly Topic[] = [
       `4. 不确定的食物可以用“饮食检查”先查一查，再决定要不要给${name}吃。`,
   },
   {
+    key: 'weight',
+    colour: [149, 117, 205],
     words: /体重|胖|瘦|减肥|增重/,
     advice: (name) =>
       `1. **定期称重**：每月给${name}称一次体重并记录，方便看出变化趋势。\n` +
@@ -276,30 +332,76 @@ const TOPICS: readonly Topic[] = [
   },
 ];
 
-function generalAdvice(name: string): string {
-  return (
+const GENERAL_TOPIC: Topic = {
+  key: 'daily-care',
+  colour: [255, 167, 38],
+  words: /.*/,
+  advice: (name) =>
     `1. **观察记录**：留意${name}的精神、食欲、饮水和大小便，有变化时记下时间和表现。\n` +
     `2. **规律作息**：定时定量喂食，保证清洁的饮水和适量的运动。\n` +
     `3. **定期体检**：建议每年做一次全面体检，老年宠物每半年一次。\n` +
-    `4. 如果症状持续或加重，请及时带${name}去宠物医院就诊。`
-  );
-}
+    `4. 如果症状持续或加重，请及时带${name}去宠物医院就诊。`,
+};
 
 function petWordOf(species: string): string {
   return species === '猫' ? '猫咪' : species === '狗' ? '狗狗' : '宠物';
 }
 
-/** The canned answer: about this pet, by the first topic the question touches. */
-export function cannedAnswer(subject: Subject, question: string): string {
+/** The Markdown of one answer section: a heading, the numbered advice, tips, the picture and the guide link. */
+function answerSection(topic: Topic, subject: Subject, origin: string, heading: string): string {
   const petWord = petWordOf(subject.species);
-  const topic = TOPICS.find((t) => t.words.test(question));
+  const picture = `${origin}${guidePicturePath(topic.key)}#${GUIDE_WIDTH}x${GUIDE_HEIGHT}`;
+  return (
+    `## ${heading}\n\n` +
+    `${topic.advice(subject.name, petWord)}\n\n` +
+    `### 日常小贴士\n\n` +
+    `- 每天花几分钟陪${subject.name}玩耍，顺便观察它的状态\n` +
+    `- 在健康记录里记下变化，就诊时给医生看\n\n` +
+    `![${subject.name}的护理示意图](${picture})\n\n` +
+    `更多内容可以阅读[${petWord}护理指南](https://example.com/pet-care/${topic.key})。`
+  );
+}
+
+/**
+ * The canned answer: about this pet, by the first topic the question touches. `origin` makes the
+ * picture's address absolute, as the app loads only web addresses. `minTokens` makes a long one.
+ */
+export function cannedAnswer(subject: Subject, question: string, origin = '', minTokens = 0): string {
+  const topic = TOPICS.find((t) => t.words.test(question)) ?? GENERAL_TOPIC;
   const breed = subject.breed ? `，${subject.breed}` : '';
   const quoted = question.length > 40 ? `${question.slice(0, 40)}…` : question;
-  return (
+  let answer =
     `你好！关于${subject.name}（${subject.species}${breed}）的问题「${quoted}」，下面是一些建议：\n\n` +
-    `${topic ? topic.advice(subject.name, petWord) : generalAdvice(subject.name)}\n\n` +
-    `希望${subject.name}早日健康快乐！`
-  );
+    answerSection(topic, subject, origin, `给${subject.name}的建议`);
+  // Characters per token average 3, so this many characters make at least `minTokens` tokens.
+  const minCharacters = minTokens * 3;
+  for (let part = 2; Array.from(answer).length < minCharacters; part++) {
+    const next = TOPICS[(part - 2) % TOPICS.length]!;
+    answer += `\n\n${answerSection(next, subject, origin, `延伸阅读 ${part}`)}`;
+  }
+  return `${answer}\n\n希望${subject.name}早日健康快乐！`;
+}
+
+const guidePicturePath = (key: string): string => `/media/consult-guides/${key}.png`;
+
+/** A soft picture in the topic's colour: a gradient with a round badge, enough to see it load. */
+function guidePicture(colour: readonly [number, number, number]): Buffer {
+  const [r, g, b] = colour;
+  const cx = GUIDE_WIDTH / 2;
+  const cy = GUIDE_HEIGHT / 2;
+  const radius = GUIDE_HEIGHT * 0.3;
+  return rgbaPng(GUIDE_WIDTH, GUIDE_HEIGHT, (x, y) => {
+    const inside = (x - cx) ** 2 + (y - cy) ** 2 <= radius ** 2;
+    if (inside) return [255, 255, 255, 255];
+    const t = y / GUIDE_HEIGHT;
+    return [Math.round(r + (255 - r) * t * 0.6), Math.round(g + (255 - g) * t * 0.6), Math.round(b + (255 - b) * t * 0.6), 255];
+  });
+}
+
+/** Where the app reached this backend, for absolute picture addresses; empty when the Host header looks odd. */
+function requestOrigin(ctx: RequestContext<unknown>): string {
+  const host = ctx.headers.host ?? '';
+  return /^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i.test(host) ? `http://${host}` : '';
 }
 
 /** The answer cut into tokens of a few characters, never inside a character. */
@@ -336,6 +438,7 @@ async function* answerBlocks(
   subject: Subject,
   question: string,
   priorHistory: Message[],
+  origin: string,
   override: StreamOverride | null,
 ): AsyncGenerator<string> {
   const writes: StreamWrite[] = [];
@@ -345,17 +448,28 @@ async function* answerBlocks(
     return block;
   };
   const asked: Message = { role: 'user', content: question, createdAt: new Date().toISOString() };
-  const answer = cannedAnswer(subject, question);
-  const tokens = tokensOf(answer);
+  const wanted = override?.answerTokens;
+  let tokens = tokensOf(override?.answerText ?? cannedAnswer(subject, question, origin, wanted ?? 0));
+  if (wanted !== undefined) tokens = tokens.slice(0, wanted);
+  const answer = tokens.join('');
+  if (override?.oneToken) tokens = [answer];
   const ending = override?.ending ?? 'end';
+  const breaksOff = ending === 'error' || ending === 'cut';
+  const failAfter = override?.failAfterTokens ?? TOKENS_BEFORE_FAILURE;
 
   yield write('start', eventBlock({ type: 'start' }));
   for (const [index, content] of tokens.entries()) {
-    if (ending === 'error' && index === TOKENS_BEFORE_ERROR) break;
-    await sleep(override?.tokenDelayMs ?? TOKEN_DELAYS_MS[index % TOKEN_DELAYS_MS.length]!);
+    if (breaksOff && index === failAfter) break;
+    const delay = override?.tokenDelayMs ?? TOKEN_DELAYS_MS[index % TOKEN_DELAYS_MS.length]!;
+    if (delay > 0) await sleep(delay);
     yield write('token', eventBlock({ type: 'token', content }));
   }
 
+  if (ending === 'cut') {
+    writes.push({ type: 'cut', at: Date.now() });
+    // The reply has begun, so the failure can only drop the connection: the app sees a network error.
+    throw new HttpError(500, 'stream cut by the test hook');
+  }
   if (ending === 'error') {
     const block: JsonObject = { type: 'error' };
     if (override?.errorDetail !== undefined) block.detail = override.errorDetail;
@@ -416,22 +530,35 @@ export function register(router: Router, state: BackendState): void {
   });
 
   router.route('POST', '/assistant/consult/images', async (ctx) => {
-    const account = ctx.requireAccount();
+    ctx.requireAccount();
     const image = await readImageUpload(ctx, null);
     const id = randomBytes(16).toString('hex');
-    data.images.set(id, { ownerId: account.id, image });
-    ctx.json(200, { url: `/media/consult/${id}` });
+    data.images.set(id, { image });
+    // Absolute, as the app shows only web addresses in a question; the chat loads it without the token.
+    ctx.json(200, { url: `${requestOrigin(ctx)}/media/consult/${id}` });
   });
 
-  // Attachments may show a pet's ailment: only the account that uploaded one gets it back.
+  // The random id is the only key: the chat loads attachments without the bearer header (it sends
+  // that header to no image in a question or answer), and the id can't be guessed.
   router.route('GET', '/media/consult/:id', (ctx) => {
-    const account = ctx.requireAccount();
     const stored = data.images.get(ctx.params.id);
-    if (!stored || stored.ownerId !== account.id) throw new HttpError(404, IMAGE_NOT_FOUND);
+    if (!stored) throw new HttpError(404, IMAGE_NOT_FOUND);
     ctx.send(200, stored.image.bytes, {
       contentType: stored.image.contentType,
       headers: { 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'private' },
     });
+  });
+
+  router.route('GET', '/media/consult-guides/:name', (ctx) => {
+    const key = ctx.params.name.replace(/\.png$/, '');
+    const topic = [...TOPICS, GENERAL_TOPIC].find((t) => t.key === key);
+    if (!topic || !ctx.params.name.endsWith('.png')) throw new HttpError(404, IMAGE_NOT_FOUND);
+    let picture = data.guidePictures.get(key);
+    if (!picture) {
+      picture = guidePicture(topic.colour);
+      data.guidePictures.set(key, picture);
+    }
+    ctx.send(200, picture, { contentType: 'image/png', headers: { 'Cache-Control': 'public, max-age=86400' } });
   });
 
   router.route('POST', '/assistant/consult/stream', async (ctx) => {
@@ -449,21 +576,43 @@ export function register(router: Router, state: BackendState): void {
       } else {
         subject = guestSubject(body);
         prior = guestHistory;
+        if (data.guestAnswers >= data.guestQuota) throw new HttpError(429, GUEST_QUOTA_TEXT);
+        data.guestAnswers += 1;
       }
     } catch (error) {
       refuseAsText(ctx, error);
       return;
     }
-    await ctx.stream(answerBlocks(data, subject, question, prior, takeOverride(data)));
+    await ctx.stream(answerBlocks(data, subject, question, prior, requestOrigin(ctx), takeOverride(data)));
   });
 }
 
 function parseOverride(body: JsonObject): StreamOverride {
   const ending = optionalText(body, 'ending') ?? 'end';
-  if (ending !== 'end' && ending !== 'error' && ending !== 'unterminated') {
-    throw new HttpError(422, '"ending" must be "end", "error" or "unterminated"');
+  if (ending !== 'end' && ending !== 'error' && ending !== 'cut' && ending !== 'unterminated') {
+    throw new HttpError(422, '"ending" must be "end", "error", "cut" or "unterminated"');
   }
   const override: StreamOverride = { ending };
+  const failAfter = optionalInt(body, 'fail_after_tokens');
+  if (failAfter !== undefined) {
+    if (failAfter < 0) throw new HttpError(422, '"fail_after_tokens" must be 0 or more');
+    override.failAfterTokens = failAfter;
+  }
+  const answerText = body.answer_text;
+  if (answerText !== undefined && answerText !== null) {
+    if (typeof answerText !== 'string' || answerText === '') throw new HttpError(422, '"answer_text" must be a non-empty text');
+    override.answerText = answerText;
+  }
+  const oneToken = body.one_token;
+  if (oneToken !== undefined && oneToken !== null) {
+    if (typeof oneToken !== 'boolean') throw new HttpError(422, '"one_token" must be true or false');
+    override.oneToken = oneToken;
+  }
+  const answerTokens = optionalInt(body, 'answer_tokens');
+  if (answerTokens !== undefined) {
+    if (answerTokens < 1 || answerTokens > 100_000) throw new HttpError(422, '"answer_tokens" must be 1 to 100000');
+    override.answerTokens = answerTokens;
+  }
   const status = body.error_status;
   if (status !== undefined && status !== null) {
     if (typeof status !== 'number' && typeof status !== 'string') throw new HttpError(422, '"error_status" must be a number or a text');
@@ -488,9 +637,10 @@ function parseOverride(body: JsonObject): StreamOverride {
 }
 
 /**
- * POST /__test/consult/stream {ending?, error_status?, error_detail?, token_delay_ms?, times?} bends the
- * next streamed answers until a reset; GET /__test/consult/stream-writes lists the latest stream's blocks
- * with the time each went out. An empty-bodied 502 comes from /__test/faults.
+ * POST /__test/consult/stream {ending?, fail_after_tokens?, error_status?, error_detail?, token_delay_ms?,
+ * answer_tokens?, answer_text?, one_token?, times?} bends the next streamed answers until a reset; GET /__test/consult/stream-writes
+ * lists the latest stream's blocks with the time each went out; POST /__test/consult/guest-quota
+ * {limit?, used?} moves the guests' daily quota. An empty-bodied 502 comes from /__test/faults.
  */
 export function registerTestHooks(hooks: Router, state: BackendState): void {
   const data = dataOf(state);
@@ -500,5 +650,14 @@ export function registerTestHooks(hooks: Router, state: BackendState): void {
   });
   hooks.route('GET', '/__test/consult/stream-writes', (ctx) => {
     ctx.json(200, { writes: data.lastStreamWrites });
+  });
+  hooks.route('POST', '/__test/consult/guest-quota', (ctx) => {
+    const body = objectBody(ctx);
+    const limit = optionalInt(body, 'limit');
+    const used = optionalInt(body, 'used');
+    if ((limit !== undefined && limit < 0) || (used !== undefined && used < 0)) throw new HttpError(422, 'give 0 or more');
+    if (limit !== undefined) data.guestQuota = limit;
+    if (used !== undefined) data.guestAnswers = used;
+    ctx.json(200, { limit: data.guestQuota, used: data.guestAnswers });
   });
 }

@@ -504,7 +504,7 @@ export class ApiClient {
     if (guestPetProfile !== null) body['guest_pet_profile'] = guestPetProfile;
     return new ConsultationEventStream((sink) => {
       const request = () => this._jsonRequest('POST', '/assistant/consult/stream', { body });
-      void produceConsultationEvents(this.client, request, (bytes) => this._decodeServerEvents(bytes), sink);
+      void produceConsultationEvents(this.client, request, sink);
     });
   }
 

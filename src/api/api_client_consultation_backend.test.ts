@@ -83,18 +83,18 @@ describe('streamed answer over HTTP', () => {
   it('keeps a signed-in user\'s conversation, which the history calls then read and clear', async () => {
     await signIn();
     await hook('/__test/consult/stream', { token_delay_ms: 0 });
-    const { received } = await collect(api.streamConsultation('狗狗拉肚子怎么办？', [], 1));
+    const { received } = await collect(api.streamConsultation('猫咪拉肚子怎么办？', [], 2));
     const result = received.at(-1)!.event.result!;
-    expect(result.message).toContain('豆豆');
+    expect(result.message).toContain('咪咪');
 
-    const history = await api.fetchConsultationHistory(1);
+    const history = await api.fetchConsultationHistory(2);
     expect(history.messages.map((m) => [m.role, m.content])).toEqual([
-      ['user', '狗狗拉肚子怎么办？'],
+      ['user', '猫咪拉肚子怎么办？'],
       ['assistant', result.message],
     ]);
     expect(history.updatedAt?.isAtSameMomentAs(result.updatedAt)).toBe(true);
-    await api.clearConsultationHistory(1);
-    expect((await api.fetchConsultationHistory(1)).messages).toEqual([]);
+    await api.clearConsultationHistory(2);
+    expect((await api.fetchConsultationHistory(2)).messages).toEqual([]);
   });
 
   it('turns an error block into the error event and then ApiException', async () => {

@@ -310,3 +310,50 @@ describe('streamConsultation errors', () => {
     expect(result.error).toBeInstanceOf(TypeError);
   });
 });
+
+describe('listening to the stream', () => {
+  function listenTo(stream: ConsultationEventStream, stopAfter = Infinity) {
+    const seen: string[] = [];
+    return new Promise<string[]>((resolve) => {
+      const subscription = stream.listen({
+        onEvent: (event) => {
+          seen.push(describeEvent(event));
+          if (seen.length >= stopAfter) {
+            subscription.cancel();
+            resolve(seen);
+          }
+        },
+        onError: (error) => resolve([...seen, `failed ${String(error)}`]),
+        onDone: () => resolve([...seen, 'done']),
+      });
+    });
+  }
+
+  it('hands over the events in order, then the end or the one error', async () => {
+    await expect(listenTo(streamOf([START, block({ type: 'token', content: '多' }), END]))).resolves.toEqual([
+      'start',
+      'token 多',
+      'end 多观察',
+      'done',
+    ]);
+    await expect(listenTo(streamOf([START, block({ type: 'error', detail: '坏了', status: 429 })]))).resolves.toEqual([
+      'start',
+      'error 坏了',
+      'failed ApiException(429, 坏了)',
+    ]);
+  });
+
+  it('stops handing over once cancelled, while the body is still read to its end', async () => {
+    const body = pulledBody([START, block({ type: 'token', content: 'a' }), END]);
+    const { api } = streamingApi(answer(body.stream));
+    await expect(listenTo(api.streamConsultation('q', []), 1)).resolves.toEqual(['start']);
+    await expect.poll(() => body.state.drained).toBe(true);
+    expect(body.state.cancelled).toBe(false);
+  });
+
+  it('cannot be listened to after being iterated', () => {
+    const stream = streamOf([]);
+    stream[Symbol.asyncIterator]();
+    expect(() => stream.listen({ onEvent: () => {}, onError: () => {}, onDone: () => {} })).toThrow();
+  });
+});

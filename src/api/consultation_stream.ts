@@ -30,14 +30,32 @@ interface Waiter {
   reject(error: unknown): void;
 }
 
+/** What a listener of `ConsultationEventStream.listen` is told, in order. */
+export interface ConsultationStreamListener {
+  onEvent(event: ConsultationStreamEvent): void;
+  /** The stream's one error; nothing follows it. */
+  onError(error: unknown): void;
+  /** The stream ended without an error. */
+  onDone(): void;
+}
+
+export interface ConsultationStreamSubscription {
+  /** Stops the delivery; the producer runs on and its events are dropped. */
+  cancel(): void;
+}
+
 /**
- * A single-listener stream of events: iterate it once with `for await`. Events wait in a queue until
- * they are read; the stream's error is thrown from the loop, after which the stream is over.
- * Leaving the loop early stops the delivery: the producer runs on and its events are dropped.
+ * A single-listener stream of events: either `listen` to it, or iterate it once with `for await`.
+ * Events wait until they are taken; the stream's error ends it. Stopping early (cancel, or leaving
+ * the loop) stops the delivery: the producer runs on and its events are dropped.
+ *
+ * `listen` hands each event over as the producer adds it, with no promise in between: an answer
+ * of thousands of fragments would otherwise pay a few promise hops for every one.
  */
 export class ConsultationEventStream implements AsyncIterable<ConsultationStreamEvent> {
   private readonly _queue: QueueItem[] = [];
   private readonly _waiters: Waiter[] = [];
+  private _listener: ConsultationStreamListener | null = null;
   private _listened = false;
   private _cancelled = false;
   private _closed = false;
@@ -62,9 +80,25 @@ export class ConsultationEventStream implements AsyncIterable<ConsultationStream
     });
   }
 
+  listen(listener: ConsultationStreamListener): ConsultationStreamSubscription {
+    this._claim();
+    if (this._queue.length === 0) {
+      this._listener = listener;
+    } else {
+      // What came before: right after `listen` returns, so the listener holds its subscription.
+      queueMicrotask(() => {
+        for (const item of this._queue.splice(0)) {
+          if (this._over) break;
+          this._deliverTo(listener, item);
+        }
+        if (!this._over) this._listener = listener;
+      });
+    }
+    return { cancel: () => this._cancel() };
+  }
+
   [Symbol.asyncIterator](): AsyncIterator<ConsultationStreamEvent> {
-    if (this._listened) throw new Error('The consultation stream has already been listened to');
-    this._listened = true;
+    this._claim();
     return {
       next: () => this._next(),
       return: () => {
@@ -74,11 +108,37 @@ export class ConsultationEventStream implements AsyncIterable<ConsultationStream
     };
   }
 
+  private _claim(): void {
+    if (this._listened) throw new Error('The consultation stream has already been listened to');
+    this._listened = true;
+  }
+
   private _push(item: QueueItem): void {
-    if (this._closed || this._cancelled) return;
+    if (this._closed || this._cancelled || this._over) return;
+    if (this._listener) {
+      this._deliverTo(this._listener, item);
+      return;
+    }
     const waiter = this._waiters.shift();
     if (waiter) this._deliver(item, waiter);
     else this._queue.push(item);
+  }
+
+  private _deliverTo(listener: ConsultationStreamListener, item: QueueItem): void {
+    // The listener's own failure must not reach the producer, which would take it for the stream's.
+    try {
+      if (item === 'end') {
+        this._finish();
+        listener.onDone();
+      } else if ('event' in item) {
+        listener.onEvent(item.event);
+      } else {
+        this._finish();
+        listener.onError(item.error);
+      }
+    } catch (error) {
+      reportListenerFailure(error);
+    }
   }
 
   private _next(): Promise<IteratorResult<ConsultationStreamEvent>> {
@@ -115,6 +175,46 @@ export class ConsultationEventStream implements AsyncIterable<ConsultationStream
   }
 }
 
+function reportListenerFailure(error: unknown): void {
+  // Thrown on its own, so it shows as an uncaught error without stopping the stream's producer.
+  setTimeout(() => {
+    throw error;
+  });
+}
+
+/**
+ * Cuts an event-stream text into blocks as it arrives: a block ends at a blank line ("\n\n"), and
+ * a last block without one is what `finish` returns. Each block comes trimmed, without one leading
+ * "data:" and the blanks after it; empty blocks are dropped.
+ */
+export class ServerEventSplitter {
+  private _buffer = '';
+  // Where the next search for a separator starts; a separator can straddle two chunks.
+  private _searchFrom = 0;
+
+  push(text: string): string[] {
+    this._buffer += text;
+    const blocks: string[] = [];
+    for (;;) {
+      const at = this._buffer.indexOf(BLOCK_SEPARATOR, this._searchFrom);
+      if (at < 0) break;
+      const block = blockPayload(this._buffer.slice(0, at));
+      this._buffer = this._buffer.slice(at + BLOCK_SEPARATOR.length);
+      this._searchFrom = 0;
+      if (block !== null) blocks.push(block);
+    }
+    this._searchFrom = Math.max(0, this._buffer.length - 1);
+    return blocks;
+  }
+
+  /** What is left once the text has ended, as a block, or null. */
+  finish(): string | null {
+    const last = blockPayload(this._buffer);
+    this._buffer = '';
+    return last;
+  }
+}
+
 /**
  * The text blocks of an event-stream body, each without a leading "data:", decoded from strict UTF-8
  * as the bytes arrive. Blocks end at a blank line ("\n\n"); a last block without one is delivered
@@ -123,29 +223,18 @@ export class ConsultationEventStream implements AsyncIterable<ConsultationStream
 export async function* decodeServerEvents(bytes: ReadableStream<Uint8Array> | null): AsyncGenerator<string> {
   if (bytes === null) return;
   const decoder = new TextDecoder('utf-8', { fatal: true });
+  const splitter = new ServerEventSplitter();
   const reader = bytes.getReader();
-  let buffer = '';
-  // Where the next search for a separator starts; a separator can straddle two chunks.
-  let searchFrom = 0;
   let finished = false;
   try {
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
-      buffer += decoder.decode(value, { stream: true });
-      for (;;) {
-        const at = buffer.indexOf(BLOCK_SEPARATOR, searchFrom);
-        if (at < 0) break;
-        const block = blockPayload(buffer.slice(0, at));
-        buffer = buffer.slice(at + BLOCK_SEPARATOR.length);
-        searchFrom = 0;
-        if (block !== null) yield block;
-      }
-      searchFrom = Math.max(0, buffer.length - 1);
+      yield* splitter.push(decoder.decode(value, { stream: true }));
     }
     finished = true;
-    buffer += decoder.decode();
-    const last = blockPayload(buffer);
+    splitter.push(decoder.decode());
+    const last = splitter.finish();
     if (last !== null) yield last;
   } finally {
     if (!finished) await reader.cancel().catch(() => undefined);
@@ -192,11 +281,13 @@ async function readAllUtf8(bytes: ReadableStream<Uint8Array> | null): Promise<st
  * Sends the question and turns its answer into events: a status of 400 or more becomes one
  * `ApiException` with the body text, an error block an error event and then `ApiException`.
  * Every other failure reaches the sink as it is. The sink is closed on every path.
+ *
+ * The body is read chunk by chunk and each chunk's blocks are handled at once, without a promise
+ * per block: an answer arrives as thousands of small chunks.
  */
 export async function produceConsultationEvents(
   client: HttpClient,
   buildRequest: () => HttpRequest,
-  decode: (bytes: ReadableStream<Uint8Array> | null) => AsyncIterable<string>,
   sink: ConsultationEventSink,
 ): Promise<void> {
   try {
@@ -206,30 +297,54 @@ export async function produceConsultationEvents(
       sink.addError(new ApiException(response.status, text === '' ? REQUEST_FAILED : text));
       return;
     }
-    for await (const block of decode(response.body)) {
-      const json = parseObject(block);
-      if (json === null) continue;
-      const type = json['type'] === undefined ? null : jsonTextForm(json['type']);
-      if (type === 'start') {
-        sink.add(ConsultationStreamEvent.start());
-      } else if (type === 'token') {
-        const content = textForm(json['content']);
-        if (content !== '') sink.add(ConsultationStreamEvent.token(content));
-      } else if (type === 'end') {
-        sink.add(ConsultationStreamEvent.end(ConsultationResult.fromJson(json)));
-      } else if (type === 'error') {
-        const detail = textForm(json['detail'], SERVICE_UNAVAILABLE);
-        sink.add(ConsultationStreamEvent.error(detail));
-        sink.addError(new ApiException(errorStatus(json['status']), detail));
-        // Leaving the loop cancels the rest of the body.
-        break;
+    if (response.body === null) return;
+    const decoder = new TextDecoder('utf-8', { fatal: true });
+    const splitter = new ServerEventSplitter();
+    const reader = response.body.getReader();
+    let stopped = false;
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        const blocks = done ? [...splitter.push(decoder.decode()), splitter.finish()] : splitter.push(decoder.decode(value, { stream: true }));
+        for (const block of blocks) {
+          if (block !== null && handleBlock(block, sink)) {
+            stopped = true;
+            break;
+          }
+        }
+        if (done || stopped) break;
       }
+    } finally {
+      // An error block ends the answer: the rest of the body is not read.
+      if (stopped) await reader.cancel().catch(() => undefined);
+      reader.releaseLock();
     }
   } catch (error) {
     sink.addError(error);
   } finally {
     sink.close();
   }
+}
+
+/** Adds the block's event; true for an error block, after which nothing more is read. */
+function handleBlock(block: string, sink: ConsultationEventSink): boolean {
+  const json = parseObject(block);
+  if (json === null) return false;
+  const type = json['type'] === undefined ? null : jsonTextForm(json['type']);
+  if (type === 'start') {
+    sink.add(ConsultationStreamEvent.start());
+  } else if (type === 'token') {
+    const content = textForm(json['content']);
+    if (content !== '') sink.add(ConsultationStreamEvent.token(content));
+  } else if (type === 'end') {
+    sink.add(ConsultationStreamEvent.end(ConsultationResult.fromJson(json)));
+  } else if (type === 'error') {
+    const detail = textForm(json['detail'], SERVICE_UNAVAILABLE);
+    sink.add(ConsultationStreamEvent.error(detail));
+    sink.addError(new ApiException(errorStatus(json['status']), detail));
+    return true;
+  }
+  return false;
 }
 
 function parseObject(block: string): JsonObject | null {

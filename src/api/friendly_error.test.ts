@@ -15,6 +15,7 @@ describe('describeError', () => {
     ['Chromium fetch naming the host', new TypeError('Failed to fetch (127.0.0.1)'), network],
     ['Firefox fetch', new TypeError('NetworkError when attempting to fetch resource.'), network],
     ['WebKit fetch', new TypeError('Load failed'), network],
+    ['Chromium reading a body that was cut off', new TypeError('network error'), network],
     ['the XHR upload client', new TypeError('Network request failed'), network],
     ['an Android web view code', new Error('net::ERR_INTERNET_DISCONNECTED'), network],
     ['a cleartext refusal', new TypeError('net::ERR_CLEARTEXT_NOT_PERMITTED'), network],

@@ -14,8 +14,15 @@ export const NETWORK_ISSUE_TEXT = '无法连接服务器，请检查网络或在
 
 // How the web views say that a request never reached the server: Chromium (also Android's web view)
 // "Failed to fetch", Firefox "NetworkError when attempting to fetch resource.", WebKit "Load failed",
-// our XHR upload client "Network request failed". Android's web view also reports net::ERR_* codes.
-const CONNECTION_FAILURE_TEXTS = [/^failed to fetch\b/i, /^networkerror when attempting to fetch/i, /^load failed$/i, /^network request failed$/i];
+// our XHR upload client "Network request failed"; a body cut off midway reads "network error" in
+// Chromium. Android's web view also reports net::ERR_* codes.
+const CONNECTION_FAILURE_TEXTS = [
+  /^failed to fetch\b/i,
+  /^networkerror when attempting to fetch/i,
+  /^load failed$/i,
+  /^network request failed$/i,
+  /^network error$/i,
+];
 const CHROMIUM_NET_ERROR = /\bnet::err_[a-z_]+/i;
 
 const NETWORK_PHRASES = [

@@ -22,6 +22,8 @@ export interface HomeActions {
   showLoginSheet(): Promise<void>;
   /** A banner, only while the home screen is mounted (info style by default). */
   notify(message: string, style?: AppNotificationStyle): void;
+  /** Switches to the first tab, "档案" (where pets are made). */
+  showPetsTab(): void;
   readonly open: FeatureOpeners;
 }
 

@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useMemo, useState, type AnimationEvent, type ReactNode } from 'react';
+import { Suspense, useEffect, useMemo, useRef, useState, type AnimationEvent, type ReactNode } from 'react';
 import { useService, useStore } from '@/core/service_context';
 import { AuthStore } from '@/core/auth_store';
 import { AppUpdateStore } from '@/core/app_update_store';
@@ -57,7 +57,7 @@ function nextFrame(callback: () => void): () => void {
  * The home screen's duties outside rendering: start-up, sign-in reactions, the return to the
  * foreground, the password prompt and the forced upgrade. Lives as long as the home screen.
  */
-class HomeScreenState implements Omit<HomeActions, 'open'> {
+class HomeScreenState implements Omit<HomeActions, 'open' | 'showPetsTab'> {
   private _profileRequests: ProfileRequestPacer | null = null;
   private _mounted = false;
   private _isPasswordSheetVisible = false;
@@ -269,8 +269,17 @@ export function HomeScreen() {
     state.maybeShowForceUpgradeDialog();
   });
 
+  // The tab switch reads the current tab, so the action calls the latest one.
+  const selectTabRef = useRef<(index: number) => void>(() => {});
   const actions = useMemo<HomeActions>(
-    () => ({ showLoginSheet: state.showLoginSheet, notify: state.notify, open: createFeatureOpeners(navigator, state.isMounted) }),
+    () => ({
+      showLoginSheet: state.showLoginSheet,
+      notify: state.notify,
+      showPetsTab: () => {
+        if (state.isMounted()) selectTabRef.current(0);
+      },
+      open: createFeatureOpeners(navigator, state.isMounted),
+    }),
     [state, navigator],
   );
 
@@ -283,6 +292,10 @@ export function HomeScreen() {
     }
     state.onTabSelected(index);
   };
+
+  useEffect(() => {
+    selectTabRef.current = selectTab;
+  });
 
   const dropLayer = (key: number) => setLayers((previous) => previous.filter((layer) => layer.key !== key));
 

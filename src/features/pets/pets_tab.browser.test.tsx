@@ -60,6 +60,7 @@ function createWorld({ signedIn, stored = {} }: { signedIn: boolean; stored?: Re
       calls.push('login sheet');
     },
     notify: (message) => calls.push(`banner ${message}`),
+    showPetsTab: () => calls.push('pets tab'),
     // The real screens, as the home shell opens them.
     open: createFeatureOpeners(appNavigator, () => true),
   };

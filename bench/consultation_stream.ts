@@ -1,0 +1,191 @@
+// Benchmark (not a test): the main-thread cost of streaming a long consultation answer into the
+// screen, against rendering the same finished answer once. Run alone with
+// `npx tsx bench/consultation_stream.ts`, or call `measureConsultationStream` and print its lines.
+//
+// Method: the built app, served as files, signed in, on the "问诊" tab at 390x844 with 4x CPU
+// throttling. One question is asked; the local backend answers with 4,000 tokens a few ms apart
+// ("stream"), or with the same text as one token ("once"). The figure is the page's whole
+// main-thread task time (CDP TaskDuration) from the tap on send until the answer is complete, as
+// the median of several interleaved runs of each (the machine's load moves single runs a lot).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { build } from 'vite';
+import { startBackend } from '../server/app.ts';
+import { DEV_DEMO_USER_ID } from '../server/dev_constants.ts';
+import { chromiumPath } from '../scripts/chromium_path.ts';
+import { serveStatic } from './static_server.ts';
+
+const TOKENS = 4000;
+const TOKEN_DELAY_MS = 3;
+const RUNS = 5;
+const TARGET = 3;
+const VIEWPORT = { width: 390, height: 844 };
+const root = resolve(import.meta.dirname, '..');
+
+type Mode = 'stream' | 'once';
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+async function post(url: string, body: unknown): Promise<Response> {
+  const reply = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  if (!reply.ok) throw new Error(`${url} refused: ${reply.status}`);
+  return reply;
+}
+
+async function openConsultation(browser: Browser, appUrl: string, token: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  await context.addInitScript((value) => {
+    localStorage.setItem('capacitor-storage_auth_token', value);
+    localStorage.setItem('CapacitorStorage.auth_username', JSON.stringify('demo'));
+    localStorage.setItem('CapacitorStorage.auth_has_password', 'true');
+  }, token);
+  const page = await context.newPage();
+  await page.goto(appUrl);
+  await page.getByRole('tab', { name: '问诊' }).click();
+  // The demo pet's history is on screen and settled.
+  await page.locator('[data-testid="home-tab-stack"] .consult-row').nth(3).waitFor({ timeout: 30_000 });
+  await page.waitForTimeout(1500);
+  return page;
+}
+
+/** Main-thread time, in ms, from the tap on send until the answer stands complete in the list. */
+async function askOnce(page: Page, backendUrl: string, mode: Mode): Promise<number> {
+  await post(`${backendUrl}/__test/consult/stream`, {
+    answer_tokens: TOKENS,
+    token_delay_ms: TOKEN_DELAY_MS,
+    one_token: mode === 'once',
+  });
+  const stack = page.getByTestId('home-tab-stack');
+  const rowsBefore = await stack.locator('.consult-row').count();
+  await stack.getByLabel('请输入要咨询的问题...').fill('狗狗最近不爱吃饭，还有点呕吐，需要注意什么？');
+
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const taskTime = async () => {
+    const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+    return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+  };
+  const before = await taskTime();
+  await stack.getByRole('button', { name: '发送' }).click();
+  // Looked at twice a second, so the watching costs next to nothing.
+  await page.waitForFunction(
+    (expected) => {
+      const stackElement = document.querySelector('[data-testid="home-tab-stack"]');
+      const rows = stackElement?.querySelectorAll('.consult-row') ?? [];
+      const last = rows[rows.length - 1];
+      return (
+        rows.length === expected &&
+        stackElement?.querySelector('.consult-send[aria-busy]') === null &&
+        last?.textContent?.includes('延伸阅读') === true
+      );
+    },
+    rowsBefore + 2,
+    { polling: 500, timeout: 120_000 },
+  );
+  // The frame that shows the end, and whatever it set off.
+  await page.waitForTimeout(300);
+  const spent = ((await taskTime()) - before) * 1000;
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
+  return spent;
+}
+
+/**
+ * Main-thread time of only reading the same stream with fetch, in the same page, without the app:
+ * what the browser spends receiving thousands of small chunks, which no rendering can save.
+ */
+async function readOnly(page: Page, backendUrl: string): Promise<number> {
+  await post(`${backendUrl}/__test/consult/stream`, { answer_tokens: TOKENS, token_delay_ms: TOKEN_DELAY_MS });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const taskTime = async () => {
+    const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+    return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+  };
+  const before = await taskTime();
+  await page.evaluate(async (url) => {
+    const profile = { name: '团子', pet_type_id: 2, species_id: 1, birth_date: '2021-05-05' };
+    const reply = await fetch(`${url}/assistant/consult/stream`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ question: '你好', history: [], guest_pet_profile: profile }),
+    });
+    const reader = reply.body!.getReader();
+    const decoder = new TextDecoder();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      decoder.decode(value, { stream: true });
+    }
+  }, backendUrl);
+  const spent = ((await taskTime()) - before) * 1000;
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
+  return spent;
+}
+
+/** Builds the app, runs the interleaved measurements and returns the lines to print. */
+export async function measureConsultationStream({ runs = RUNS }: { runs?: number } = {}): Promise<string[]> {
+  const work = mkdtempSync(join(tmpdir(), 'zelvari-consult-bench-'));
+  const backend = await startBackend({ port: 0 });
+  let browser: Browser | undefined;
+  const server = { close: async () => {} };
+  try {
+    const previousBase = process.env.VITE_API_BASE_URL;
+    process.env.VITE_API_BASE_URL = backend.url;
+    const appDir = join(work, 'app');
+    try {
+      await build({ root, logLevel: 'error', build: { outDir: appDir, emptyOutDir: true } });
+    } finally {
+      if (previousBase === undefined) delete process.env.VITE_API_BASE_URL;
+      else process.env.VITE_API_BASE_URL = previousBase;
+    }
+    const app = await serveStatic(appDir);
+    server.close = app.close;
+    browser = await chromium.launch({ executablePath: chromiumPath() });
+
+    const times: Record<Mode, number[]> = { stream: [], once: [] };
+    const reading: number[] = [];
+    for (let run = 0; run < runs; run++) {
+      // Alternate which goes first, so a warming machine favours neither.
+      const order: Mode[] = run % 2 === 0 ? ['stream', 'once'] : ['once', 'stream'];
+      for (const mode of order) {
+        await post(`${backend.url}/__test/reset`, {});
+        const { token } = (await (await post(`${backend.url}/__test/login`, { userId: DEV_DEMO_USER_ID })).json()) as { token: string };
+        const page = await openConsultation(browser, app.url, token);
+        times[mode].push(await askOnce(page, backend.url, mode));
+        if (mode === 'stream') reading.push(await readOnly(page, backend.url));
+        await page.context().close();
+      }
+    }
+    const stream = median(times.stream);
+    const once = median(times.once);
+    const ratio = stream / once;
+    const read = median(reading);
+    return [
+      `consultation stream of ${TOKENS} tokens ${TOKEN_DELAY_MS} ms apart at 4x CPU throttling: ` +
+        `${stream.toFixed(0)} ms main-thread vs ${once.toFixed(0)} ms for the finished answer at once = ${ratio.toFixed(2)}x (target <= ${TARGET}x)`,
+      `  of which the browser only reading the same stream's chunks (fetch, no app work): ${read.toFixed(0)} ms; ` +
+        `the app's own share ${(stream - read).toFixed(0)} ms = ${((stream - read) / once).toFixed(2)}x`,
+      `  (runs, stream: ${times.stream.map((t) => t.toFixed(0)).join(', ')} ms; once: ${times.once.map((t) => t.toFixed(0)).join(', ')} ms; ` +
+        `best of each: ${(Math.min(...times.stream) / Math.min(...times.once)).toFixed(2)}x)`,
+    ];
+  } finally {
+    await browser?.close();
+    await server.close();
+    await backend.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  for (const line of await measureConsultationStream()) console.log(line);
+}

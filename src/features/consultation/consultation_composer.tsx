@@ -1,0 +1,124 @@
+import { memo, useEffect, useLayoutEffect, useMemo, type RefObject } from 'react';
+import { IonIcon } from '@ionic/react';
+import { camera, closeCircle, close, image, send } from 'ionicons/icons';
+import { TEXTS, type ComposerFlags } from './composer_rules';
+import { CONSULTATION_TEXTS } from './consultation_texts';
+import { SteppedSpinner } from './stepped_spinner';
+
+export interface PendingImage {
+  bytes: Uint8Array;
+  name: string;
+  mimeType: string | null;
+}
+
+export interface ConsultationComposerProps {
+  text: string;
+  onTextChange: (text: string) => void;
+  inputError: string | null;
+  pendingImage: PendingImage | null;
+  /** The badge on the preview shows while the field is enabled and no upload runs. */
+  imageRemovable: boolean;
+  onRemoveImage: () => void;
+  flags: ComposerFlags;
+  onPickImage: (source: 'library' | 'camera') => void;
+  onSend: () => void;
+  fieldRef: RefObject<HTMLTextAreaElement | null>;
+}
+
+const MAX_LINES = 5;
+
+/** The bar at the bottom: the photo buttons (and the pending photo), the question field, the send button. */
+export const ConsultationComposer = memo(function ConsultationComposer(props: ConsultationComposerProps) {
+  const { text, onTextChange, inputError, pendingImage, flags, fieldRef } = props;
+  useGrowingField(fieldRef, text);
+  return (
+    <div className="consult-composer">
+      <div className="consult-composer-tools">
+        {pendingImage ? <PendingImagePreview image={pendingImage} removable={props.imageRemovable} onRemove={props.onRemoveImage} /> : null}
+        <div className="consult-composer-icons">
+          <ComposerIcon icon={image} label={CONSULTATION_TEXTS.gallery} onClick={flags.photoButtonsEnabled ? () => props.onPickImage('library') : undefined} />
+          <ComposerIcon icon={camera} label={CONSULTATION_TEXTS.camera} onClick={flags.photoButtonsEnabled ? () => props.onPickImage('camera') : undefined} />
+        </div>
+      </div>
+      <div className={`consult-field${inputError ? ' consult-field--error' : ''}`}>
+        <div className="consult-field-box">
+          <textarea
+            ref={fieldRef}
+            className="consult-field-input"
+            rows={1}
+            value={text}
+            placeholder={TEXTS.hint}
+            aria-label={TEXTS.hint}
+            aria-invalid={inputError ? true : undefined}
+            aria-describedby={inputError ? 'consult-field-error' : undefined}
+            disabled={!flags.fieldEnabled}
+            enterKeyHint="enter"
+            onChange={(event) => onTextChange(event.target.value)}
+          />
+          {text !== '' ? (
+            <button
+              type="button"
+              className="consult-field-clear"
+              aria-label={CONSULTATION_TEXTS.clearText}
+              disabled={flags.busy}
+              onClick={() => onTextChange('')}
+            >
+              <IonIcon icon={closeCircle} aria-hidden="true" />
+            </button>
+          ) : null}
+        </div>
+        {inputError ? (
+          <p id="consult-field-error" className="consult-field-error" role="alert">
+            {inputError}
+          </p>
+        ) : null}
+      </div>
+      <button
+        type="button"
+        className={`consult-send${flags.canSend ? ' consult-send--ready' : ''}`}
+        aria-label={CONSULTATION_TEXTS.send}
+        disabled={!flags.canSend}
+        aria-busy={flags.busy || undefined}
+        onClick={flags.canSend ? props.onSend : undefined}
+      >
+        {flags.busy ? <SteppedSpinner size={14} /> : <IonIcon icon={send} aria-hidden="true" />}
+      </button>
+    </div>
+  );
+});
+
+/** 1 to 5 lines: the field grows with its text and scrolls beyond that. */
+function useGrowingField(ref: RefObject<HTMLTextAreaElement | null>, text: string): void {
+  useLayoutEffect(() => {
+    const field = ref.current;
+    if (!field) return;
+    const style = getComputedStyle(field);
+    const line = parseFloat(style.lineHeight) || 22;
+    const padding = parseFloat(style.paddingTop) + parseFloat(style.paddingBottom);
+    field.style.height = 'auto';
+    field.style.height = `${Math.min(field.scrollHeight, line * MAX_LINES + padding)}px`;
+  }, [ref, text]);
+}
+
+function ComposerIcon({ icon, label, onClick }: { icon: string; label: string; onClick?: () => void }) {
+  return (
+    <button type="button" className="consult-composer-icon" aria-label={label} title={label} disabled={onClick === undefined} onClick={onClick}>
+      <IonIcon icon={icon} aria-hidden="true" />
+    </button>
+  );
+}
+
+function PendingImagePreview({ image: picked, removable, onRemove }: { image: PendingImage; removable: boolean; onRemove: () => void }) {
+  const url = useMemo(() => URL.createObjectURL(new Blob([picked.bytes as Uint8Array<ArrayBuffer>], { type: picked.mimeType ?? '' })), [picked]);
+  useEffect(() => () => URL.revokeObjectURL(url), [url]);
+  return (
+    <div className="consult-pending">
+      <img src={url} alt={CONSULTATION_TEXTS.pendingImage} />
+      {removable ? (
+        <button type="button" className="consult-pending-remove" aria-label={CONSULTATION_TEXTS.removeImage} onClick={onRemove}>
+          <IonIcon icon={close} aria-hidden="true" />
+        </button>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { ChangeNotifier } from '@/core/change_notifier';
+import { nextFrames } from '@/testing/render_harness';
+import { useFrameSelector } from './use_frame_selector';
+
+class Counter extends ChangeNotifier {
+  value = 0;
+  other = 0;
+  bump(): void {
+    this.value++;
+    this.notifyListeners();
+  }
+  touch(): void {
+    this.other++;
+    this.notifyListeners();
+  }
+}
+
+describe('useFrameSelector', () => {
+  it('renders once per frame however often the store notifies, and not at all for unselected changes', async () => {
+    const store = new Counter();
+    const renders: number[] = [];
+    function View() {
+      const value = useFrameSelector(store, (s) => s.value, { isEqual: Object.is });
+      renders.push(value);
+      return <p>{value}</p>;
+    }
+    const screen = await render(<View />);
+    renders.length = 0;
+
+    for (let i = 0; i < 50; i++) store.bump();
+    await nextFrames();
+    expect(renders).toEqual([50]);
+    await expect.element(screen.getByText('50')).toBeVisible();
+
+    for (let i = 0; i < 5; i++) store.touch();
+    await nextFrames();
+    expect(renders).toEqual([50]);
+  });
+});
+
+describe('useFrameSelector with a pace', () => {
+  it('keeps to the pace while it holds, and shows the next notice at once when it drops', async () => {
+    const store = new Counter();
+    let pace = 10_000;
+    const renders: number[] = [];
+    function View() {
+      const value = useFrameSelector(store, (s) => s.value, { isEqual: Object.is, minIntervalMs: () => pace });
+      renders.push(value);
+      return <p>{value}</p>;
+    }
+    await render(<View />);
+    renders.length = 0;
+
+    store.bump();
+    await nextFrames();
+    expect(renders).toEqual([1]);
+    store.bump();
+    store.bump();
+    await nextFrames();
+    expect(renders).toEqual([1]);
+
+    pace = 0;
+    store.bump();
+    await nextFrames();
+    expect(renders).toEqual([1, 4]);
+  });
+});
