@@ -31,6 +31,7 @@ export default defineConfig({
       'react-markdown',
       'remark-gfm',
       'remark-breaks',
+      'html-to-image',
       '@stencil/react-output-target/runtime',
       '@ionic/core/components',
       ...[

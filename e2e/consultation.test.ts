@@ -58,7 +58,7 @@ test.describe('consultation', () => {
     await tab(page, '问诊').click();
 
     // The last week of the pet's history: the week-old exchange is left out, the undated one stays.
-    await expect(body(page).getByRole('heading', { name: '豆豆', exact: true })).toBeVisible();
+    await expect(body(page).getByRole('button', { name: /选择宠物\s*豆豆/ })).toBeVisible();
     await expect(body(page).getByText('豆豆可以吃苹果吗？')).toBeVisible();
     await expect(body(page).getByText('豆豆几岁需要开始体检？')).toBeVisible();
     await expect(body(page).getByText('豆豆最近掉毛有点多，正常吗？')).toHaveCount(0);
@@ -116,7 +116,7 @@ test.describe('consultation', () => {
     await setGuestQuota(request, { limit: 1 });
     await page.goto('/');
     await tab(page, '问诊').click();
-    await expect(body(page).getByRole('heading', { name: '团子（访客）' })).toBeVisible();
+    await expect(body(page).getByRole('button', { name: /选择宠物\s*团子（访客）/ })).toBeVisible();
     await expect(body(page).getByRole('button', { name: '相册' })).toBeDisabled();
 
     await ask(page, '猫咪不吃饭怎么办？');

@@ -60,7 +60,7 @@ test.describe('home shell', () => {
       .toBeGreaterThan(0);
 
     await tab(page, '问诊').click();
-    await expect(body(page).getByRole('heading', { name: '豆豆', exact: true })).toBeVisible();
+    await expect(body(page).getByRole('button', { name: /选择宠物\s*豆豆/ })).toBeVisible();
     await tab(page, '相册').click();
     await expect(body(page).getByRole('heading', { name: '相册' })).toBeVisible();
     await tab(page, '我的').click();

@@ -13,6 +13,7 @@ import {
 import { seedConsultation } from './consultation_seed.ts';
 import { seedHealth } from './health_seed.ts';
 import { seedPausedMedication } from './medications_seed.ts';
+import { seedQuickQuestionList } from './quick_question_seed.ts';
 import { seedShares } from './share_seed.ts';
 import { hashPassword } from './passwords.ts';
 import type { Account, BackendState, PetRecord } from './state.ts';
@@ -119,4 +120,5 @@ export function seed(state: BackendState): void {
   seedHealth(state);
   seedPausedMedication(state);
   seedConsultation(state);
+  seedQuickQuestionList(state);
 }

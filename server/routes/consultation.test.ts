@@ -48,14 +48,19 @@ function blocks(text: string): Json[] {
 }
 
 describe('quick questions', () => {
-  it('lists the seeded Chinese questions to anyone', async () => {
+  it('lists the seeded questions to anyone, a switched-off and a blank one among them, as the editor left them', async () => {
     const res = await api.call<{ items: Json[] }>('GET', '/assistant/consult/quick-questions');
     expect(res.status).toBe(200);
     const { items } = res.body;
-    expect(items.length).toBeGreaterThanOrEqual(6);
-    expect(items.length).toBeLessThanOrEqual(8);
-    expect(items.map((q) => q.question)).toContain('猫咪不吃饭怎么办？');
     expect(Object.keys(items[0]!)).toEqual(['id', 'question', 'is_active', 'usage_count', 'created_at', 'updated_at']);
+    expect(items.map((q) => q.id)).toEqual(items.map((_, index) => index + 1));
+    const offered = items.filter((q) => q.is_active === true && (q.question as string).trim() !== '');
+    expect(offered.length).toBeGreaterThan(2);
+    expect(offered.map((q) => q.question)).toContain('猫咪不吃饭怎么办？');
+    // The most used entries are the ones the app must not show.
+    const byUse = [...items].sort((a, b) => (b.usage_count as number) - (a.usage_count as number));
+    expect(byUse.slice(0, 2).map((q) => [q.question, q.is_active])).toEqual([['   ', true], ['狗狗突然瘸腿是怎么回事？', false]]);
+    expect(items.map((q) => q.question)).toContain('  猫咪打喷嚏流鼻涕怎么办？  ');
   });
 
   it('counts a use for a signed-in user, and a reset brings the count back', async () => {

@@ -29,18 +29,6 @@ export const GUEST_QUOTA_TEXT = '今日访客问诊次数已用完，登录后�
 const GUIDE_WIDTH = 640;
 const GUIDE_HEIGHT = 360;
 
-const SEEDED_QUESTIONS: readonly { question: string; usageCount: number }[] = [
-  { question: '猫咪不吃饭怎么办？', usageCount: 128 },
-  { question: '狗狗呕吐了需要去医院吗？', usageCount: 96 },
-  { question: '宠物多久驱虫一次？', usageCount: 87 },
-  { question: '幼猫什么时候打疫苗？', usageCount: 64 },
-  { question: '狗狗拉肚子怎么办？', usageCount: 59 },
-  { question: '猫咪掉毛严重正常吗？', usageCount: 41 },
-  { question: '狗狗可以吃人吃的食物吗？', usageCount: 33 },
-  { question: '多久给宠物洗一次澡？', usageCount: 20 },
-];
-const SEEDED_AT = '2024-01-01T08:00:00.000Z';
-
 interface QuickQuestion {
   id: number;
   question: string;
@@ -112,10 +100,6 @@ class ConsultationData {
 
   reset(): void {
     this.quickQuestions.clear();
-    SEEDED_QUESTIONS.forEach(({ question, usageCount }, index) => {
-      const id = index + 1;
-      this.quickQuestions.set(id, { id, question, isActive: true, usageCount, createdAt: SEEDED_AT, updatedAt: SEEDED_AT });
-    });
     this.conversations.clear();
     this.images.clear();
     this.streamOverride = null;
@@ -138,6 +122,23 @@ function dataOf(state: BackendState): ConsultationData {
     data = created;
   }
   return data;
+}
+
+/** A quick question as seeded: the text as an editor typed it (blanks and all), and whether it is offered. */
+export interface QuickQuestionSeed {
+  question: string;
+  usageCount: number;
+  isActive: boolean;
+}
+
+/** Fills the quick questions at seeding time (server/quick_question_seed.ts), ids from 1 in this order. */
+export function seedQuickQuestions(state: BackendState, questions: readonly QuickQuestionSeed[], at: string): void {
+  const data = dataOf(state);
+  data.quickQuestions.clear();
+  questions.forEach(({ question, usageCount, isActive }, index) => {
+    const id = index + 1;
+    data.quickQuestions.set(id, { id, question, isActive, usageCount, createdAt: at, updatedAt: at });
+  });
 }
 
 function quickQuestionJson(q: QuickQuestion): JsonObject {

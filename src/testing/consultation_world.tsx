@@ -6,6 +6,7 @@ import { AuthStore } from '@/core/auth_store';
 import { HobbinStore } from '@/core/hobbin_store';
 import type { HomeActions } from '@/core/home_actions';
 import { ServiceContainer } from '@/core/service_container';
+import { htmlToImageRenderer, type ExportRenderer } from '@/features/consultation/export_capture';
 import { ConsultationScreen, type ConsultationDevices } from '@/features/consultation/consultation_screen';
 import { ConsultationStore } from '@/features/consultation/consultation_store';
 import { GuestPetStore } from '@/features/consultation/guest_pet_store';
@@ -14,6 +15,7 @@ import type { JsonObject } from '@/models/json_text';
 import type { Pet } from '@/models/pet';
 import { FakeConsultationApi, breed } from './consultation_fakes';
 import { FakeBackend, jsonReply } from './fake_backend';
+import { FakeGallerySaver } from './fake_gallery_saver';
 import { FakeImageCacheManager } from './fake_image_cache_manager';
 import { FakeMediaPicker } from './fake_media_picker';
 import { FakePhotoPermissions } from './fake_photo_permissions';
@@ -23,6 +25,7 @@ import { renderApp } from './render_harness';
 
 export interface ConsultationWorld {
   backend: FakeBackend;
+  prefs: MemoryPreferencesStore;
   api: FakeConsultationApi;
   container: ServiceContainer;
   auth: AuthStore;
@@ -33,6 +36,9 @@ export interface ConsultationWorld {
   permissions: FakePhotoPermissions;
   /** What the screen put on the clipboard. */
   copied: string[];
+  gallery: FakeGallerySaver;
+  /** Draws the exported picture; the real renderer unless a test replaces it. */
+  exportRenderer: ExportRenderer;
   /** Links the screen tried to open; `linkOpens` answers whether it could. */
   openedLinks: string[];
   linkOpens: boolean;
@@ -70,6 +76,7 @@ export async function createConsultationWorld({ signedIn = true, serverPets = [p
   if (signedIn) await pets.refreshAll();
   const world: ConsultationWorld = {
     backend,
+    prefs,
     api,
     container,
     auth,
@@ -79,6 +86,8 @@ export async function createConsultationWorld({ signedIn = true, serverPets = [p
     picker: new FakeMediaPicker(),
     permissions: new FakePhotoPermissions(),
     copied: [],
+    gallery: new FakeGallerySaver(),
+    exportRenderer: htmlToImageRenderer,
     openedLinks: [],
     linkOpens: true,
     homeCalls: [],
@@ -117,6 +126,8 @@ export function screenOf(world: ConsultationWorld): ReactNode {
     mediaPicker: world.picker,
     photoPermissions: world.permissions,
     clipboard: { writeText: async (text) => void world.copied.push(text) },
+    gallerySaver: world.gallery,
+    exportRenderer: (node, size) => world.exportRenderer(node, size),
     openLink: (url) => {
       world.openedLinks.push(url);
       return world.linkOpens;

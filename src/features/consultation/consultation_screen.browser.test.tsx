@@ -75,12 +75,12 @@ describe('a signed-in user\'s conversation', () => {
     world.api.historyReply = async (petId) =>
       new ConsultationHistory({ messages: [new ConsultationMessage('user', `关于 ${petId} 号的问题`)] });
     await renderConsultation(world);
-    await expect.element(page.getByRole('heading', { name: '豆豆' })).toBeVisible();
+    await expect.element(page.getByRole('button', { name: /选择宠物\s*豆豆/ })).toBeVisible();
     await expect.element(page.getByText('关于 1 号的问题')).toBeVisible();
 
     world.backend.on('GET /pets', jsonReply(200, [petJson(2, { name: '咪咪' })]));
     await world.pets.refreshAll();
-    await expect.element(page.getByRole('heading', { name: '咪咪' })).toBeVisible();
+    await expect.element(page.getByRole('button', { name: /选择宠物\s*咪咪/ })).toBeVisible();
     await expect.element(page.getByText('关于 2 号的问题')).toBeVisible();
     expect(restCalls(world)).toEqual(['history 1', 'history 2']);
   });
@@ -203,7 +203,7 @@ describe('a guest', () => {
     await renderConsultation(world);
     await expect.element(page.getByText('还没有宠物资料')).toBeVisible();
     await expect.element(field()).toBeDisabled();
-    await page.getByRole('button', { name: '添加宠物资料' }).click();
+    await page.elementLocator(document.querySelector('.consult-area')!).getByRole('button', { name: '添加宠物资料' }).click();
     await waitForModals(1);
     await expect.element(page.getByRole('heading', { name: '添加访客宠物资料' })).toBeVisible();
   });
@@ -214,7 +214,7 @@ describe('a guest', () => {
     const sheet = new Pending<void>();
     world.onLoginSheet = () => sheet.promise;
     await renderConsultation(world);
-    await expect.element(page.getByRole('heading', { name: '团子（访客）' })).toBeVisible();
+    await expect.element(page.getByRole('button', { name: /团子（访客）/ })).toBeVisible();
     await expect.element(page.getByRole('button', { name: '相册' })).toBeDisabled();
 
     const streaming = await ask(world, '猫咪不吃饭怎么办？');

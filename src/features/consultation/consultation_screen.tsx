@@ -1,6 +1,6 @@
 import { Suspense, memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { add, alertCircleOutline, chatbubbleEllipsesOutline, copyOutline, informationCircleOutline, lockClosedOutline, paw, trashOutline } from 'ionicons/icons';
+import { add, alertCircleOutline, copyOutline, informationCircleOutline, lockClosedOutline, paw, trashOutline } from 'ionicons/icons';
 import { ApiException } from '@/api/api_exception';
 import { AuthStore } from '@/core/auth_store';
 import { HobbinStore } from '@/core/hobbin_store';
@@ -11,10 +11,10 @@ import type { Pet } from '@/models/pet';
 import { clipboard } from '@/platform/clipboard';
 import { debugLog } from '@/platform/debug_log';
 import { openUpgradeUrl } from '@/platform/external_url';
+import { defaultGallerySaver, type GallerySaver } from '@/platform/gallery_saver';
 import { defaultMediaPicker, type MediaPicker } from '@/platform/media_picker';
 import { PhotoPermissionHelper, type PhotoPermissions } from '@/platform/photo_permission';
 import { AppNotification, AppNotificationStyle } from '@/ui/app_notification';
-import { ComingSoonSheet } from '@/ui/coming_soon';
 import { useNavigator, useRoute } from '@/ui/navigator';
 import {
   DEFAULT_IMAGE_NAME,
@@ -27,14 +27,21 @@ import {
   pickedImageProblem,
   sendProblem,
 } from './composer_rules';
+import { htmlToImageRenderer, type ExportRenderer } from './export_capture';
 import { ConsultationComposer, type PendingImage } from './consultation_composer';
 import { ConsultationStore, failureText } from './consultation_store';
 import { CONSULTATION_TEXTS } from './consultation_texts';
 import { FOLLOW_DISTANCE_PX, conversationState, resolveSelection, scrollSignature } from './conversation_state';
 import { GuestPetStore } from './guest_pet_store';
+import { PetSelector } from './pet_selector';
 import { PromptCard } from './prompt_card';
+import { QuickAskEmptyState } from './quick_ask_panel';
+import type { QuickQuestionOption } from './quick_question_options';
+import { useAnswerExport } from './use_answer_export';
 import { useFrameSelector } from './use_frame_selector';
-import { lazyNamed } from '@/ui/load_module';
+import { usePetPicker } from './use_pet_picker';
+import { useQuickQuestions } from './use_quick_questions';
+import { lazyNamed, loadModule } from '@/ui/load_module';
 import './consultation_screen.css';
 
 /** The device services the screen uses; tests hand in their doubles. */
@@ -44,6 +51,9 @@ export interface ConsultationDevices {
   clipboard: Pick<typeof clipboard, 'writeText'>;
   /** Opens a web link outside the app; false when it could not. */
   openLink: (url: string) => boolean;
+  gallerySaver: GallerySaver;
+  /** Draws the exported question and answer into PNG bytes. */
+  exportRenderer: ExportRenderer;
 }
 
 const NO_MESSAGES: readonly ConsultationMessage[] = Object.freeze([]);
@@ -56,11 +66,6 @@ export const STREAM_RENDER_INTERVAL_MS = 100;
 const streamingPace = (store: ConsultationStore) => (store.isSending ? STREAM_RENDER_INTERVAL_MS : 0);
 const serverPetsOf = (store: HobbinStore) => store.pets;
 const guestPetsOf = (store: GuestPetStore) => store.pets;
-
-/** The name the consultation shows for a pet: a guest pet's carries "（访客）". */
-export function displayPetName(pet: Pet): string {
-  return pet.isGuest ? `${pet.name}${CONSULTATION_TEXTS.guestSuffix}` : pet.name;
-}
 
 /** True from mounting until unmounting: what "the screen is still shown" means after a wait. */
 function useStillShown(): () => boolean {
@@ -104,6 +109,8 @@ export function ConsultationScreen({ devices }: { devices?: Partial<Consultation
       photoPermissions: devices?.photoPermissions ?? PhotoPermissionHelper,
       clipboard: devices?.clipboard ?? clipboard,
       openLink: devices?.openLink ?? ((url) => openUpgradeUrl(url)),
+      gallerySaver: devices?.gallerySaver ?? defaultGallerySaver(),
+      exportRenderer: devices?.exportRenderer ?? htmlToImageRenderer,
     }),
     [devices],
   );
@@ -126,7 +133,6 @@ export function ConsultationScreen({ devices }: { devices?: Partial<Consultation
   const selected = resolveSelection(chosenPetId, pets.map((pet) => pet.id));
   // Kept in step during the render, so a pet that comes back later isn't chosen again by itself.
   if (selected !== chosenPetId) setChosenPetId(selected);
-  const selectedPet = pets.find((pet) => pet.id === selected) ?? null;
 
   const selectChat = useCallback(
     (s: ConsultationStore) => ({
@@ -308,13 +314,14 @@ export function ConsultationScreen({ devices }: { devices?: Partial<Consultation
     }
   }, [home]);
 
-  // The guest pet sheet comes with the pet selector; until then the entry says so.
   const showGuestPetSheet = useCallback(async () => {
     if (guestSheetOpen.current) return;
     guestSheetOpen.current = true;
     setGuestSheetShowing(true);
     try {
-      await navigator.openSheet(() => <ComingSoonSheet title={CONSULTATION_TEXTS.guestPetSheetTitle} />);
+      // The sheet's form controls load with it, not with the tab.
+      const sheet = await loadModule(() => import('./guest_pet_sheet'));
+      if (sheet && isShown()) await navigator.openSheet(() => <sheet.GuestPetSheet />, { className: 'consult-sheet' });
     } finally {
       guestSheetOpen.current = false;
       if (isShown()) setGuestSheetShowing(false);
@@ -456,6 +463,42 @@ export function ConsultationScreen({ devices }: { devices?: Partial<Consultation
     [auth, isShown, notify, restoreQuestion, scheduleScrollToBottom, setPendingImage, setText, setUploading, showLoginSheet, store],
   );
 
+  // ---- quick questions, the pet picker, the export
+
+  const fillQuestion = useCallback(
+    (question: string) => {
+      setText(question);
+      requestAnimationFrame(() => fieldRef.current?.setSelectionRange(question.length, question.length));
+    },
+    [setText],
+  );
+  const quick = useQuickQuestions({
+    store,
+    navigator,
+    isShown,
+    isBusy: () => store.isSending || uploadingRef.current,
+    fillQuestion,
+    send: (quickQuestionId) => handleSendQuestion(selected, quickQuestionId, false),
+  });
+
+  const pickPet = useCallback(
+    (pet: Pet) => {
+      setChosenPetId(pet.id);
+      // Picked anew: a load that failed before is tried again.
+      failedLoads.current.delete(pet.id);
+      if (auth.isAuthenticated && !store.isHistoryLoaded(pet.id)) loadHistory(pet.id, false);
+      scheduleScrollToBottom(true);
+    },
+    [auth, store, loadHistory, scheduleScrollToBottom],
+  );
+  const { showPetPicker } = usePetPicker({ navigator, isShown, guests, avatars: hobbin, selectedPetId: selected, onPicked: pickPet });
+
+  const { tapQuestion, showPicker } = quick;
+  const askQuick = useCallback((option: QuickQuestionOption) => void tapQuestion(option.question, option.id), [tapQuestion]);
+  const searchQuick = useCallback((options: readonly QuickQuestionOption[]) => void showPicker(options), [showPicker]);
+
+  const answerExport = useAnswerExport({ gallery: platform.gallerySaver, renderer: platform.exportRenderer, isShown });
+
   const confirmClearHistory = useCallback(
     async (petId: number) => {
       const confirmed = await navigator.openDialog<boolean>(() => <ClearHistoryDialog />);
@@ -555,9 +598,14 @@ export function ConsultationScreen({ devices }: { devices?: Partial<Consultation
       break;
     case 'quickAsk':
       area = (
-        <CenteredArea>
-          <PromptCard title={CONSULTATION_TEXTS.askTitle} message={CONSULTATION_TEXTS.askText} icon={chatbubbleEllipsesOutline} margin="0" />
-        </CenteredArea>
+        <QuickAskEmptyState
+          options={quick.options}
+          hasLoaded={quick.hasLoaded}
+          busy={chat.isSending || isUploadingImage}
+          onRefresh={quick.refresh}
+          onAsk={askQuick}
+          onSearch={searchQuick}
+        />
       );
       break;
     case 'messages':
@@ -570,17 +618,35 @@ export function ConsultationScreen({ devices }: { devices?: Partial<Consultation
             onCopy={copyMessage}
             onTapLink={tapLink}
             onAttached={onListAttached}
+            exportAction={answerExport.exportAction}
           />
         </Suspense>
       ) : null;
       break;
   }
 
+  const openPicker = useCallback((list: readonly Pet[]) => void showPetPicker(list), [showPetPicker]);
+  const addGuestPet = useCallback(() => void showGuestPetSheet(), [showGuestPetSheet]);
+  const selector = useMemo(
+    () => (
+      <PetSelector
+        pets={pets}
+        signedIn={signedIn}
+        selectedPetId={selected}
+        avatars={hobbin}
+        guestSheetOpen={guestSheetShowing}
+        onOpenPicker={openPicker}
+        onAddGuestPet={addGuestPet}
+      />
+    ),
+    [pets, signedIn, selected, hobbin, guestSheetShowing, openPicker, addGuestPet],
+  );
+
   const canClear = signedIn && selected !== null && chat.messages.length > 0;
   // The parts around the list are memoised: while an answer streams in, only the list changes.
   return (
     <div className="consult-screen" ref={rootRef}>
-      <ChatHeader title={titleOf(selectedPet, signedIn)} canClear={canClear} clearDisabled={chat.isLoading} onClear={clearSelected} />
+      <ChatHeader title={selector} canClear={canClear} clearDisabled={chat.isLoading} onClear={clearSelected} />
       <div className="consult-area">{area}</div>
       {chat.messages.length > 0 && chat.disclaimer ? <Disclaimer text={chat.disclaimer} /> : null}
       <ConsultationComposer
@@ -595,12 +661,14 @@ export function ConsultationScreen({ devices }: { devices?: Partial<Consultation
         onSend={sendTyped}
         fieldRef={fieldRef}
       />
+      {answerExport.host}
     </div>
   );
 }
 
 interface ChatHeaderProps {
-  title: string;
+  /** The pet selector. */
+  title: ReactNode;
   canClear: boolean;
   clearDisabled: boolean;
   onClear: () => void;
@@ -610,9 +678,7 @@ const ChatHeader = memo(function ChatHeader({ title, canClear, clearDisabled, on
   return (
     <IonHeader className="consult-header">
       <IonToolbar>
-        <IonTitle>
-          <h1 className="consult-title">{title}</h1>
-        </IonTitle>
+        <IonTitle>{title}</IonTitle>
         {canClear ? (
           <IonButtons slot="end">
             <IonButton aria-label={CONSULTATION_TEXTS.clearHistory} title={CONSULTATION_TEXTS.clearHistory} disabled={clearDisabled} onClick={onClear}>
@@ -633,11 +699,6 @@ const Disclaimer = memo(function Disclaimer({ text }: { text: string }) {
     </p>
   );
 });
-
-function titleOf(pet: Pet | null, signedIn: boolean): string {
-  if (pet) return displayPetName(pet);
-  return signedIn ? CONSULTATION_TEXTS.noPetsTitle : CONSULTATION_TEXTS.tabTitle;
-}
 
 function CenteredArea({ children }: { children: ReactNode }) {
   return <div className="consult-centered">{children}</div>;

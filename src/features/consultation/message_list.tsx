@@ -2,7 +2,7 @@ import { memo, useEffect, type RefObject } from 'react';
 import type { ConsultationMessage } from '@/models/consultation';
 import { CONSULTATION_TEXTS } from './consultation_texts';
 import { questionBefore } from './conversation_state';
-import { MessageBubble } from './message_bubble';
+import { MessageBubble, type ExportAction } from './message_bubble';
 
 // The message list and all it draws (Markdown included) load only once a conversation is on
 // screen, so a start on another tab neither fetches nor parses any of it.
@@ -15,9 +15,11 @@ export interface MessageListProps {
   onTapLink: (href: string) => void;
   /** Called once the list is on screen, to bring its end into view. */
   onAttached: () => void;
+  /** The export of an answer with its question, shared by all of them. */
+  exportAction: ExportAction;
 }
 
-export const MessageList = memo(function MessageList({ messages, listRef, onScroll, onCopy, onTapLink, onAttached }: MessageListProps) {
+export const MessageList = memo(function MessageList({ messages, listRef, onScroll, onCopy, onTapLink, onAttached, exportAction }: MessageListProps) {
   // A plain passive listener: each programmatic jump fires scroll events, and React's event
   // system would handle every one of them.
   useEffect(() => {
@@ -42,6 +44,7 @@ export const MessageList = memo(function MessageList({ messages, listRef, onScro
           question={message.role === 'user' ? null : questionBefore(messages, index)}
           onCopy={onCopy}
           onTapLink={onTapLink}
+          exportAction={exportAction}
         />
       ))}
     </div>
