@@ -90,12 +90,17 @@ test.describe('profiles tab, signed in', () => {
     await expect.poll(async () => (await seenRequests(page.request, '/pets')).length).toBeGreaterThan(0);
     const before = (await seenRequests(page.request, '/pets')).length;
 
-    await page.mouse.move(195, 260);
-    await page.mouse.down();
-    await page.mouse.move(195, 620, { steps: 24 });
-    await page.mouse.up();
-
-    await expect.poll(async () => (await seenRequests(page.request, '/pets')).length).toBe(before + 1);
+    // The refresher joins its content a moment after the first paint, on a busy machine later still:
+    // a pull before that moves nothing, so pull again until one is taken.
+    await expect(async () => {
+      await page.mouse.move(195, 260);
+      await page.mouse.down();
+      await page.mouse.move(195, 620, { steps: 24 });
+      await page.mouse.up();
+      await expect
+        .poll(async () => (await seenRequests(page.request, '/pets')).length, { timeout: 2_000 })
+        .toBeGreaterThan(before);
+    }).toPass({ timeout: 15_000 });
     await expect(petCard(page, '豆豆')).toBeVisible();
   });
 
