@@ -6,7 +6,7 @@ import { NETWORK_ISSUE_TEXT } from '@/api/friendly_error';
 import type { AuthStore } from '@/core/auth_store';
 import { ChangeNotifier } from '@/core/change_notifier';
 import { PetPhoto, PetPhotoPage } from '@/models/pet_photo';
-import { MemoryPreferencesStore } from '@/platform/preferences';
+import { MemoryPreferencesStore } from '@/testing/memory_preferences_store';
 import { DateTime } from '@/lib/date_time';
 import { settle } from '@/testing/fake_backend';
 
