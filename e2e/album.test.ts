@@ -14,9 +14,14 @@ function chip(page: Page, name: string) {
   return album(page).getByRole('tablist', { name: '相册筛选' }).getByRole('tab', { name, exact: true });
 }
 
-/** The grid's cells in the document, in the grid's order. */
+/** The grid's cells in the document (their order there is not the grid's). */
 function cells(page: Page) {
-  return album(page).locator('.album-grid-cell');
+  return album(page).locator('.album-grid-cell[data-index]');
+}
+
+/** The cell showing the grid's photo number `index`. */
+function cell(page: Page, index: number) {
+  return album(page).locator(`.album-grid-cell[data-index="${index}"]`);
 }
 
 async function centre(locator: Locator): Promise<{ x: number; y: number }> {
@@ -57,7 +62,7 @@ test.describe('album', () => {
   test('a user pages in more while scrolling, filters by a pet, and 全部 hides the shared pet’s photos', async ({ page, request }) => {
     await signInBeforeStart(page, request);
     await openAlbum(page);
-    await expect(cells(page).first()).toBeVisible();
+    await expect(cell(page, 0)).toBeVisible();
 
     const nextPages = async () => (await seenRequests(request, '/album/photos')).filter((r) => r.query.cursor !== undefined);
     expect(await nextPages()).toEqual([]);
@@ -66,8 +71,6 @@ test.describe('album', () => {
     await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     await expect.poll(async () => (await nextPages()).map((r) => [r.query.category, r.query.pet_id])).toEqual([['all', undefined]]);
     await expect.poll(() => scroller.evaluate((el) => el.scrollHeight)).toBeGreaterThan(before);
-    // Only the rows near the view are in the document.
-    expect(await cells(page).count()).toBeLessThan(40);
 
     // Thumbnails load without the account's token.
     const thumbs = await seenRequests(request, '/media/album/thumbs/:key');
@@ -78,7 +81,7 @@ test.describe('album', () => {
     // tiles read its name with the share suffix, cut after 6 characters.
     const naitang = cells(page).getByText('奶糖 (共享…', { exact: true });
     await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
-    await expect(cells(page).first()).toBeVisible();
+    await expect(cell(page, 0)).toBeVisible();
     await expect(naitang).toHaveCount(0);
     await chip(page, '奶糖 (共享)').click();
     await expect(cells(page)).toHaveCount(4);
@@ -87,7 +90,7 @@ test.describe('album', () => {
     await expect(album(page).getByRole('button', { name: '上传照片' })).toHaveCount(0);
 
     await chip(page, '豆豆').click();
-    await expect(cells(page).first().getByText('豆豆', { exact: true })).toBeVisible();
+    await expect(cell(page, 0).getByText('豆豆', { exact: true })).toBeVisible();
     const labels = await cells(page).locator('.album-tile-label').allTextContents();
     expect(new Set(labels)).toEqual(new Set(['豆豆']));
     expect((await seenRequests(request, '/album/photos')).some((r) => r.query.pet_id === '1')).toBe(true);
@@ -97,32 +100,31 @@ test.describe('album', () => {
   test('a user drags across the grid to select a run of photos, and opens a photo’s details', async ({ page, request }) => {
     await signInBeforeStart(page, request);
     await openAlbum(page);
-    await expect(cells(page).nth(5)).toBeVisible();
+    await expect(cell(page, 5)).toBeVisible();
 
     await album(page).getByRole('button', { name: '选择' }).click();
     await expect(album(page).getByRole('heading', { name: '已选择 0 项' })).toBeVisible();
-    const start = await centre(cells(page).nth(0));
+    const start = await centre(cell(page, 0));
     await page.mouse.move(start.x, start.y);
     await page.mouse.down();
     await page.mouse.move(start.x + 12, start.y, { steps: 2 });
-    const third = await centre(cells(page).nth(2));
+    const third = await centre(cell(page, 2));
     await page.mouse.move(third.x, third.y, { steps: 6 });
-    const below = await centre(cells(page).nth(5));
+    const below = await centre(cell(page, 5));
     await page.mouse.move(below.x, below.y, { steps: 6 });
     await page.mouse.up();
     await expect(album(page).getByRole('heading', { name: '已选择 4 项' })).toBeVisible();
-    const pressed = await cells(page).evaluateAll((all) =>
-      all.slice(0, 6).map((cell) => cell.querySelector('.album-tile-hit')?.getAttribute('aria-pressed')),
-    );
+    const pressed = [];
+    for (let i = 0; i < 6; i++) pressed.push(await cell(page, i).locator('.album-tile-hit').getAttribute('aria-pressed'));
     expect(pressed).toEqual(['true', 'true', 'true', 'false', 'false', 'true']);
 
     // A tap toggles one photo; the last one deselected leaves selection mode.
-    await cells(page).nth(3).locator('.album-tile-hit').click();
+    await cell(page, 3).locator('.album-tile-hit').click();
     await expect(album(page).getByRole('heading', { name: '已选择 5 项' })).toBeVisible();
     await album(page).getByRole('button', { name: '退出选择' }).click();
     await expect(album(page).getByRole('heading', { name: '相册', exact: true })).toBeVisible();
 
-    await cells(page).nth(0).getByRole('button', { name: '更多' }).click();
+    await cell(page, 0).getByRole('button', { name: '更多' }).click();
     await page.getByRole('menuitem', { name: '查看信息' }).click();
     const dialog = page.getByRole('dialog', { name: '照片信息' });
     await expect(dialog).toBeVisible();

@@ -125,7 +125,7 @@ async function show(world: World): Promise<void> {
   );
 }
 
-const cells = () => document.querySelectorAll<HTMLElement>('.album-grid-cell');
+const cells = () => document.querySelectorAll<HTMLElement>('.album-grid-cell[data-index]');
 const scroller = () => document.querySelector<HTMLElement>('[data-testid="album-scroll"]')!;
 const many = (n: number, fields: (id: number) => JsonObject = () => ({ pet_ids: [1] })) =>
   Array.from({ length: n }, (_, i) => photoJson(i + 1, fields(i + 1)));
@@ -241,7 +241,8 @@ describe('GalleryScreen: the grid', () => {
     const rendered = cells().length;
     expect(rendered).toBeLessThan(90);
     scroller().scrollTop = scroller().scrollHeight / 2;
-    await expect.poll(() => Number(cells()[0]!.querySelector('[data-hero]')!.getAttribute('data-hero')!.slice('album-photo-'.length))).toBeLessThan(2900);
+    // Photos numbered from the newest: the middle of the list is far from the first rows.
+    await expect.poll(() => Math.min(...[...cells()].map((c) => Number(c.dataset.index)))).toBeGreaterThan(100);
     expect(cells().length).toBeLessThanOrEqual(rendered + 3);
   });
 

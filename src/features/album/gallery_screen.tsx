@@ -413,7 +413,8 @@ export function GalleryScreen({ imageCacheManager }: GalleryScreenProps = {}) {
         </IonContent>
         {body === 'grid' && albumStore.isLoadingMore ? (
           <div className="album-loading-more">
-            <IonSpinner name="circular" aria-label="加载更多" />
+            {/* A plain one: it comes and goes with every page, and Ionic's builds a shadow tree each time. */}
+            <span className="album-small-spinner" role="progressbar" aria-label="加载更多" />
           </div>
         ) : null}
         {albumStore.isLoading && albumStore.photos.length > 0 && visible.length > 0 ? <RefreshingOverlay /> : null}

@@ -73,8 +73,3 @@ export function RefreshingOverlay() {
     </div>
   );
 }
-
-/** The shimmering block a tile shows while its thumbnail loads. */
-export function SkeletonPlaceholder() {
-  return <div className="album-skeleton" aria-hidden="true" />;
-}

@@ -1,10 +1,15 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { videocam } from 'ionicons/icons';
+import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import type { PetPhoto } from '@/models/pet_photo';
 import type { ImageCacheManager } from '@/platform/image_cache';
 import { DragSelection, type DragSelectionHost } from './drag_selection';
-import { cellRect, contentHeight, gridMetrics, renderedRange } from './photo_grid_geometry';
+import { cellRect, contentHeight, gridMetrics, renderedRange, slotCount } from './photo_grid_geometry';
 import { PhotoTile } from './photo_tile';
 import type { PetNames } from './photo_tile_texts';
+import { ScrollLoadGateContext, ScrollVelocityGate } from './scroll_load_gate';
+
+// The video badge's camera, drawn by the style sheet as a mask: no icon elements in each tile.
+const ICON_STYLE = { '--album-video-icon': `url("${videocam}")` } as CSSProperties;
 
 /** Load the next page once less than this much content is left below the view. */
 export const LOAD_MORE_DISTANCE = 400;
@@ -35,6 +40,11 @@ interface Viewport {
   top: number;
 }
 
+/** A screen's worth of physical pixels a second: above that, thumbnails wait (see ScrollVelocityGate). */
+function limitFor(viewportHeight: number): number {
+  return Math.max(viewportHeight, 1) * (globalThis.devicePixelRatio || 1);
+}
+
 function viewportOf(scroller: HTMLElement): Viewport {
   return { width: scroller.clientWidth, height: scroller.clientHeight, top: scroller.scrollTop };
 }
@@ -55,43 +65,70 @@ export function PhotoGrid(props: PhotoGridProps) {
   const width = viewport.width;
   const range = renderedRange(viewport.top, viewport.height, width, photos.length);
 
+  // The viewport's size as last measured: scroll events read only the offset, so scrolling never
+  // forces a layout of its own.
+  const size = useRef({ width: viewport.width, height: viewport.height });
+  // No shimmer on tiles flying past: each would be an animated layer for a few frames.
+  const [gate] = useState(
+    () =>
+      new ScrollVelocityGate(limitFor(viewport.height), (holding) => {
+        if (holding) scroller.dataset.moving = '';
+        else delete scroller.dataset.moving;
+      }),
+  );
+  useEffect(() => () => gate.dispose(), [gate]);
+
   const checkLoadMore = useCallback(() => {
-    const { onLoadMore, hasMore, isLoadingMore } = latest.current;
+    const { onLoadMore, hasMore, isLoadingMore, photos: shown } = latest.current;
     if (onLoadMore === null || !hasMore || isLoadingMore) return;
+    const { width: w, height: h } = size.current;
     // A hidden tab has no layout: nothing is near its end.
-    if (scroller.clientHeight === 0) return;
-    const remaining = Math.max(scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop, 0);
+    if (h === 0) return;
+    // The grid is always a little taller than the view (see .album-grid).
+    const content = Math.max(contentHeight(w, shown.length), h + 1);
+    const remaining = Math.max(content - h - scroller.scrollTop, 0);
     if (remaining < LOAD_MORE_DISTANCE) onLoadMore();
   }, [scroller]);
 
   // Scrolling moves the rendered rows; a re-render happens only when the set of rows changes.
   useLayoutEffect(() => {
     let held = viewportOf(scroller);
-    const sameRows = (a: Viewport, b: Viewport) => {
-      const count = latest.current.photos.length;
-      const ra = renderedRange(a.top, a.height, a.width, count);
-      const rb = renderedRange(b.top, b.height, b.width, count);
-      return ra.start === rb.start && ra.end === rb.end;
-    };
-    const update = (force: boolean) => {
-      const next = viewportOf(scroller);
-      if (!force && sameRows(held, next)) return;
+    size.current = { width: held.width, height: held.height };
+    const rowsOf = (v: Viewport) => renderedRange(v.top, v.height, v.width, latest.current.photos.length);
+    const show = (next: Viewport, force: boolean) => {
+      const [a, b] = [rowsOf(held), rowsOf(next)];
+      if (!force && a.start === b.start && a.end === b.end) return;
       held = next;
-      setViewport(next);
+      // Rows a screen ahead are rendered already, so the next ones can wait for a quiet moment
+      // rather than hold the scroll's frame.
+      if (force) setViewport(next);
+      else startTransition(() => setViewport(next));
     };
+    // The next page is asked for in a task of its own, not in the scroll's frame.
+    let loadCheck: ReturnType<typeof setTimeout> | null = null;
     const onScroll = () => {
-      update(false);
-      checkLoadMore();
+      const top = scroller.scrollTop;
+      gate.onScroll(top);
+      show({ ...size.current, top }, false);
+      loadCheck ??= setTimeout(() => {
+        loadCheck = null;
+        checkLoadMore();
+      }, 0);
     };
-    const resize = new ResizeObserver(() => update(true));
+    const resize = new ResizeObserver(() => {
+      const next = viewportOf(scroller);
+      size.current = { width: next.width, height: next.height };
+      gate.setLimit(limitFor(next.height));
+      show(next, true);
+    });
     resize.observe(scroller);
     scroller.addEventListener('scroll', onScroll, { passive: true });
-    update(true);
     return () => {
+      if (loadCheck !== null) clearTimeout(loadCheck);
       resize.disconnect();
       scroller.removeEventListener('scroll', onScroll);
     };
-  }, [scroller, checkLoadMore]);
+  }, [scroller, checkLoadMore, gate]);
 
   // A list too short to scroll never sends a scroll event: check after it changes size too.
   useEffect(() => {
@@ -101,7 +138,7 @@ export function PhotoGrid(props: PhotoGridProps) {
   const dragRef = useRef<DragSelection | null>(null);
   useEffect(() => {
     const host: DragSelectionHost = {
-      viewportSize: () => (scroller.clientWidth > 0 ? { width: scroller.clientWidth, height: scroller.clientHeight } : null),
+      viewportSize: () => (size.current.width > 0 ? size.current : null),
       scrollState: () => ({ pixels: scroller.scrollTop, min: 0, max: Math.max(0, scroller.scrollHeight - scroller.clientHeight) }),
       jumpTo: (pixels) => {
         scroller.scrollTop = pixels;
@@ -187,17 +224,31 @@ export function PhotoGrid(props: PhotoGridProps) {
   const onDownload = useCallback((photo: PetPhoto) => latest.current.onDownload(photo), []);
 
   const metrics = gridMetrics(width);
+  // Cells are slots that the rows reuse as they scroll by: each keeps its place among its siblings
+  // and only its content moves to another photo. Adding and removing siblings instead would make
+  // the browser restyle and relayout every cell of the grid at each step of a scroll.
   const cells = [];
   if (metrics !== null) {
-    for (let index = range.start; index < range.end; index++) {
+    const slots = slotCount(viewport.height, metrics.stride);
+    // One cell per slot from the range's first row on, so the cells of a range never come and go as
+    // it moves; past the end of the list a slot stays in the document, empty and hidden.
+    const bySlot = new Map<number, number>();
+    for (let index = range.start; index < Math.min(photos.length, range.start + slots); index++) bySlot.set(index % slots, index);
+    for (let slot = 0; slot < slots; slot++) {
+      const index = bySlot.get(slot);
+      if (index === undefined) {
+        cells.push(<div key={slot} className="album-grid-cell" hidden />);
+        continue;
+      }
       const photo = photos[index]!;
       const rect = cellRect(index, metrics);
       cells.push(
         <div
-          key={photo.id}
+          key={slot}
           className="album-grid-cell"
           role="listitem"
-          style={{ width: rect.side, height: rect.side, transform: `translate(${rect.left}px, ${rect.top}px)` }}
+          data-index={index}
+          style={{ width: rect.side, height: rect.side, left: rect.left, top: rect.top }}
         >
           <PhotoTile
             photo={photo}
@@ -215,8 +266,10 @@ export function PhotoGrid(props: PhotoGridProps) {
     }
   }
   return (
-    <div className="album-grid" role="list" aria-label="照片" style={{ height: contentHeight(width, photos.length) }}>
-      {cells}
-    </div>
+    <ScrollLoadGateContext.Provider value={gate}>
+      <div className="album-grid" role="list" aria-label="照片" style={{ height: contentHeight(width, photos.length), ...ICON_STYLE }}>
+        {cells}
+      </div>
+    </ScrollLoadGateContext.Provider>
   );
 }

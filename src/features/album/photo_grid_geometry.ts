@@ -117,6 +117,17 @@ export function cellRect(index: number, metrics: GridMetrics): CellRect {
   };
 }
 
+/** Rows rendered beyond the view on each side, in viewport heights. */
+export const OVERSCAN_VIEWPORTS = 1;
+
+/**
+ * How many cells `renderedRange` can hold at most for a viewport this high: enough slots that the
+ * cells of one range never share one (cell i goes to slot i mod this).
+ */
+export function slotCount(viewportHeight: number, stride: number, overscan = OVERSCAN_VIEWPORTS): number {
+  return GRID_COLUMNS * (Math.ceil((viewportHeight * (1 + 2 * overscan)) / stride) + 2);
+}
+
 /**
  * The cells to render for a viewport scrolled to `scrollTop`: the rows that show, and `overscan`
  * viewport heights of rows above and below, so a fast fling finds its tiles already there.
@@ -126,7 +137,7 @@ export function renderedRange(
   viewportHeight: number,
   width: number,
   count: number,
-  overscan = 1,
+  overscan = OVERSCAN_VIEWPORTS,
 ): { start: number; end: number } {
   const metrics = gridMetrics(width);
   if (metrics === null || count === 0) return { start: 0, end: 0 };

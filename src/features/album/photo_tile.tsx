@@ -1,10 +1,10 @@
-import { checkmark, downloadOutline, ellipsisHorizontal, imageOutline, informationCircleOutline, trashOutline, videocam, videocamOutline } from 'ionicons/icons';
-import { memo, useEffect, useId, useRef, useState } from 'react';
+import { downloadOutline, imageOutline, informationCircleOutline, trashOutline, videocamOutline } from 'ionicons/icons';
+import { memo, useContext, useEffect, useId, useRef, useState } from 'react';
 import type { PetPhoto } from '@/models/pet_photo';
 import { defaultImageCacheManager, type ImageCacheManager } from '@/platform/image_cache';
 import { useNavigator, useRoute } from '@/ui/navigator';
 import { SpriteIcon } from '@/ui/sprite_icon';
-import { SkeletonPlaceholder } from './gallery_views';
+import { ScrollLoadGateContext } from './scroll_load_gate';
 import {
   formatDuration,
   photoInfoLines,
@@ -35,35 +35,46 @@ type Thumb = { state: 'loading' } | { state: 'shown'; src: string } | { state: '
 /**
  * The tile's picture through the image cache, without request headers (album files go to anyone
  * who has their address). A picture decoded before shows at once, so rows that scroll back in
- * don't blink through the placeholder.
+ * don't blink through the placeholder. The loading and loaded picture are one element, so a cell
+ * that moves on to another photo changes an address instead of building new elements.
  */
 function AlbumThumbnail({ photo, manager }: { photo: PetPhoto; manager: ImageCacheManager }) {
   const url = thumbnailAddress(photo);
   const key = thumbnailCacheKey(photo);
   const known = url === null ? null : manager.peekMemory(key);
   const [loaded, setLoaded] = useState<{ key: string; thumb: Thumb } | null>(null);
+  const gate = useContext(ScrollLoadGateContext);
   useEffect(() => {
     if (url === null || manager.peekMemory(key) !== null) return;
     let active = true;
-    manager.loadImage(url, { key }).then(
-      (src) => {
-        if (active) setLoaded({ key, thumb: { state: 'shown', src } });
-      },
-      () => {
-        if (active) setLoaded({ key, thumb: { state: 'failed' } });
-      },
-    );
+    const load = () => {
+      manager.loadImage(url, { key }).then(
+        (src) => {
+          if (active) setLoaded({ key, thumb: { state: 'shown', src } });
+        },
+        () => {
+          if (active) setLoaded({ key, thumb: { state: 'failed' } });
+        },
+      );
+    };
+    const cancel = gate.schedule(load);
     return () => {
       active = false;
+      cancel();
     };
-  }, [manager, url, key]);
+  }, [manager, url, key, gate]);
 
-  if (url === null) return <VideoPlaceholder isVideo={photo.isVideo} durationSeconds={photo.durationSeconds} />;
   let current: Thumb = loaded?.key === key ? loaded.thumb : { state: 'loading' };
   if (known !== null) current = { state: 'shown', src: known };
-  if (current.state === 'failed') return <VideoPlaceholder isVideo={photo.isVideo} durationSeconds={photo.durationSeconds} />;
-  if (current.state === 'loading') return <SkeletonPlaceholder />;
-  return <img className="album-tile-image" src={current.src} alt="" draggable={false} />;
+  if (url === null || current.state === 'failed') {
+    return <VideoPlaceholder isVideo={photo.isVideo} durationSeconds={photo.durationSeconds} />;
+  }
+  const src = current.state === 'shown' ? current.src : undefined;
+  return (
+    <span className={src === undefined ? 'album-thumb album-skeleton' : 'album-thumb'}>
+      <img className="album-tile-image" src={src} alt="" draggable={false} />
+    </span>
+  );
 }
 
 export interface PhotoTileProps {
@@ -128,20 +139,15 @@ export const PhotoTile = memo(function PhotoTile({
       >
         <AlbumThumbnail photo={photo} manager={manager} />
       </button>
-      {label !== null ? <span className={`album-tile-label album-tile-label-${label.tone}`}>{label.text}</span> : null}
-      {photo.isVideo ? (
-        <span className="album-tile-video" aria-hidden="true">
-          <SpriteIcon icon={videocam} />
-        </span>
-      ) : null}
+      {/* Always there, shown or hidden, so a cell that moves on to another photo keeps its elements. */}
+      <span className={label === null ? 'album-tile-label' : `album-tile-label album-tile-label-${label.tone}`} hidden={label === null}>
+        {label?.text}
+      </span>
+      <span className="album-tile-video" aria-hidden="true" hidden={!photo.isVideo} />
       {selectionMode ? (
-        <span className={isSelected ? 'album-tile-check album-tile-check-on' : 'album-tile-check'} aria-hidden="true">
-          {isSelected ? <SpriteIcon icon={checkmark} /> : null}
-        </span>
+        <span className={isSelected ? 'album-tile-check album-tile-check-on' : 'album-tile-check'} aria-hidden="true" />
       ) : (
-        <button type="button" className="album-tile-more" aria-label="更多" onClick={() => void showPhotoMenu()}>
-          <SpriteIcon icon={ellipsisHorizontal} />
-        </button>
+        <button type="button" className="album-tile-more" aria-label="更多" onClick={() => void showPhotoMenu()} />
       )}
     </div>
   );
