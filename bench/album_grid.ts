@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { startBackend } from '../server/app.ts';
 import { DEV_LILY_USER_ID, DEV_LILY_USERNAME } from '../server/dev_constants.ts';
@@ -15,8 +15,9 @@ import { serveStatic, type StaticServer } from './static_server.ts';
 
 const ALBUM_SIZE = 5000;
 const VIEWPORT = { width: 390, height: 844 };
-// A hard fling: 300 px a frame, about 18,000 px a second at 60 frames a second.
-const STEP_PX = 300;
+// Strong flings, one after another: 2,400 px each at 6,000 px a second.
+const FLING_DISTANCE = 2400;
+const FLING_PX_PER_S = 6000;
 const LONG_TASK_TARGET_MS = 50;
 // The machine may be busy with other work now and then: the figure is the median of fresh sessions.
 const SESSIONS = 3;
@@ -31,8 +32,8 @@ interface TraceEvent {
   args?: { name?: string };
 }
 
-/** The longest task on the page's main thread, in milliseconds. */
-function longestMainThreadTask(trace: Buffer): number {
+/** The longest task on the page's main thread and how many took over the target, in milliseconds. */
+function mainThreadTasks(trace: Buffer): { longest: number; overTarget: number } {
   const parsed = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] } | TraceEvent[];
   const events = Array.isArray(parsed) ? parsed : parsed.traceEvents;
   const mainThreads = new Set(
@@ -41,54 +42,85 @@ function longestMainThreadTask(trace: Buffer): number {
       .map((e) => `${e.pid}:${e.tid}`),
   );
   let longest = 0;
+  let overTarget = 0;
   for (const e of events) {
     if (e.ph !== 'X' || e.name !== 'RunTask' || e.dur === undefined || !mainThreads.has(`${e.pid}:${e.tid}`)) continue;
     longest = Math.max(longest, e.dur / 1000);
+    if (e.dur / 1000 > LONG_TASK_TARGET_MS) overTarget++;
   }
-  return longest;
+  return { longest, overTarget };
 }
 
+interface ScrollState {
+  top: number;
+  bottom: number;
+  height: number;
+  loading: boolean;
+  rows: number;
+}
+
+// Strings, so the transpiler's helpers never end up inside the page.
+const READ_STATE = `(() => {
+  const el = document.querySelector('[data-testid="album-scroll"]');
+  const stride = (el.clientWidth - 16) / 3 + 4;
+  return {
+    top: el.scrollTop,
+    bottom: el.scrollTop + el.clientHeight,
+    height: el.scrollHeight,
+    loading: document.querySelector('.album-loading-more') !== null,
+    rows: Math.round((el.scrollHeight - 4) / stride),
+  };
+})()`;
+
+// The document's elements counted every few frames, so the count itself hardly weighs on them.
+const START_SAMPLING = `(() => {
+  const state = (window.__albumBench = { largest: document.getElementsByTagName('*').length, frames: 0, stop: false });
+  const tick = () => {
+    if (state.stop) return;
+    if (state.frames++ % 4 === 0) state.largest = Math.max(state.largest, document.getElementsByTagName('*').length);
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})()`;
+
+const STOP_SAMPLING = `(() => {
+  window.__albumBench.stop = true;
+  return { largest: window.__albumBench.largest, frames: window.__albumBench.frames };
+})()`;
+
 /**
- * Scrolls the album to its end, loading every page on the way, then back to the top, one step a
- * frame. Counts the document's elements every frame and returns the largest count seen.
+ * Flings the album to its end with the compositor's own scrolling, as a finger would, loading every
+ * page on the way, then back to the top. Returns the largest element count seen.
  */
-async function scrollThrough(page: Page): Promise<{ largestDom: number; rows: number; frames: number }> {
-  // A string, so the transpiler's helpers never end up inside the page.
-  return page.evaluate(`(async () => {
-    const step = ${STEP_PX};
-    const size = ${ALBUM_SIZE};
-    const scroller = document.querySelector('[data-testid="album-scroll"]');
-    const frame = () => new Promise((done) => requestAnimationFrame(() => done()));
-    const count = () => document.getElementsByTagName('*').length;
-    const rowsLoaded = () => Math.round((scroller.scrollHeight - 4) / ((scroller.clientWidth - 16) / 3 + 4));
-    let largestDom = count();
-    let frames = 0;
-    // Counted every few frames, so the count's own cost hardly weighs on the frames measured.
-    const sample = () => {
-      if (frames % 4 === 0) largestDom = Math.max(largestDom, count());
-    };
-    const deadline = performance.now() + 600000;
-    // Down, until every row is loaded, the end is on screen and nothing more is loading.
-    let idleAtEnd = 0;
-    while (performance.now() < deadline) {
-      scroller.scrollTop += step;
-      await frame();
-      frames++;
-      sample();
-      const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
-      idleAtEnd = atEnd && !document.querySelector('.album-loading-more') ? idleAtEnd + 1 : 0;
-      if (idleAtEnd >= 30 && rowsLoaded() >= Math.ceil(size / 3)) break;
-    }
-    const rows = rowsLoaded();
-    // And up again.
-    while (scroller.scrollTop > 0 && performance.now() < deadline) {
-      scroller.scrollTop -= step;
-      await frame();
-      frames++;
-      sample();
-    }
-    return { largestDom, rows, frames };
-  })()`);
+async function scrollThrough(page: Page, cdp: CDPSession): Promise<{ largestDom: number; rows: number; frames: number }> {
+  const fling = (distance: number) =>
+    cdp.send('Input.synthesizeScrollGesture', {
+      x: VIEWPORT.width / 2,
+      y: VIEWPORT.height / 2,
+      yDistance: distance,
+      speed: FLING_PX_PER_S,
+      gestureSourceType: 'mouse',
+      preventFling: true,
+    });
+  const state = () => page.evaluate(READ_STATE) as Promise<ScrollState>;
+  const deadline = Date.now() + 600_000;
+  await page.evaluate(START_SAMPLING);
+  let idleAtEnd = 0;
+  let current = await state();
+  // Down, until every row is loaded, the end is on screen and nothing more is loading.
+  while (Date.now() < deadline && !(idleAtEnd >= 3 && current.rows >= Math.ceil(ALBUM_SIZE / 3))) {
+    await fling(-FLING_DISTANCE);
+    current = await state();
+    idleAtEnd = current.bottom >= current.height - 1 && !current.loading ? idleAtEnd + 1 : 0;
+  }
+  const rows = current.rows;
+  // And up again.
+  while (Date.now() < deadline && current.top > 0) {
+    await fling(FLING_DISTANCE);
+    current = await state();
+  }
+  const sampled = (await page.evaluate(STOP_SAMPLING)) as { largest: number; frames: number };
+  return { largestDom: sampled.largest, rows, frames: sampled.frames };
 }
 
 interface Run {
@@ -96,6 +128,7 @@ interface Run {
   largestDom: number;
   rows: number;
   longestTask: number;
+  overTarget: number;
 }
 
 function median(values: number[]): number {
@@ -125,9 +158,10 @@ async function session(browser: Browser, appUrl: string, token: string): Promise
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
-    const run = await scrollThrough(page);
+    const run = await scrollThrough(page, cdp);
     const trace = await browser.stopTracing();
-    return { atTop, largestDom: run.largestDom, rows: run.rows, longestTask: longestMainThreadTask(trace) };
+    const tasks = mainThreadTasks(trace);
+    return { atTop, largestDom: run.largestDom, rows: run.rows, longestTask: tasks.longest, overTarget: tasks.overTarget };
   } finally {
     await context.close();
   }
@@ -165,9 +199,10 @@ export async function albumGridBench(): Promise<string[]> {
     const largestDom = Math.max(...runs.map((run) => run.largestDom));
     const incomplete = runs.filter((run) => run.rows < Math.ceil(ALBUM_SIZE / 3));
     return [
-      `album grid, ${ALBUM_SIZE} photos scrolled to the end and back at ${VIEWPORT.width}x${VIEWPORT.height}, ${STEP_PX} px a frame, 4x CPU throttling, ${SESSIONS} fresh sessions:`,
+      `album grid, ${ALBUM_SIZE} photos flung to the end and back at ${VIEWPORT.width}x${VIEWPORT.height} (${FLING_PX_PER_S} px/s), 4x CPU throttling, ${SESSIONS} fresh sessions:`,
       `  largest DOM: ${largestDom} elements (${runs[0]!.atTop} at the top with the first page), whatever the album's size`,
       `  longest main-thread task: ${medianLongest.toFixed(1)} ms, median of the sessions (${longest.map((ms) => ms.toFixed(1)).join(', ')}; target <= ${LONG_TASK_TARGET_MS} ms)`,
+      `  tasks over ${LONG_TASK_TARGET_MS} ms: ${runs.map((run) => run.overTarget).join(', ')} in the sessions`,
       ...incomplete.map((run) => `  warning: a session loaded only ${run.rows} rows before its time limit`),
     ];
   } finally {

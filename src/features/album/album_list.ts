@@ -20,7 +20,11 @@ export interface AlbumList {
   readonly pageEnds: readonly PageEnd[];
 }
 
-export const EMPTY_ALBUM_LIST: AlbumList = { photos: [], pageEnds: [] };
+export const EMPTY_ALBUM_LIST: AlbumList = { photos: Object.freeze([]), pageEnds: [] };
+
+// The ids of a list's photos, kept for the newest version of a list only and handed on as pages are
+// added, so a long album isn't walked again for every page.
+const idsOf = new WeakMap<readonly PetPhoto[], Set<number>>();
 
 function endOf(photos: readonly PetPhoto[], cursor: number | null): PageEnd[] {
   return cursor === null ? [] : [{ afterId: photos.at(-1)?.id ?? null, cursor }];
@@ -28,18 +32,21 @@ function endOf(photos: readonly PetPhoto[], cursor: number | null): PageEnd[] {
 
 /** A first page replaces the list. */
 export function firstPageList(items: readonly PetPhoto[], nextCursor: number | null): AlbumList {
-  return { photos: [...items], pageEnds: endOf(items, nextCursor) };
+  return { photos: Object.freeze([...items]), pageEnds: endOf(items, nextCursor) };
 }
 
 /** A next page: only photos whose id is not yet in the list, in page order. */
 export function appendPage(list: AlbumList, items: readonly PetPhoto[], nextCursor: number | null): AlbumList {
-  const seen = new Set(list.photos.map((photo) => photo.id));
+  const seen = idsOf.get(list.photos) ?? new Set(list.photos.map((photo) => photo.id));
+  idsOf.delete(list.photos);
   const photos = [...list.photos];
   for (const item of items) {
     if (seen.has(item.id)) continue;
     seen.add(item.id);
     photos.push(item);
   }
+  Object.freeze(photos);
+  idsOf.set(photos, seen);
   return { photos, pageEnds: [...list.pageEnds, ...endOf(photos, nextCursor)] };
 }
 
@@ -48,11 +55,17 @@ function newestFirst(photos: PetPhoto[]): PetPhoto[] {
   return photos.sort((a, b) => b.createdAt.compareTo(a.createdAt));
 }
 
-/** Index of the page end's last photo; -1 before the first photo; null when it is no longer there. */
-function endIndex(list: AlbumList, end: PageEnd): number | null {
+/** Where each photo stands, to place page ends; built once for the part of the list looked at. */
+function positions(photos: readonly PetPhoto[], upTo = photos.length): Map<number, number> {
+  const at = new Map<number, number>();
+  for (let i = 0; i < Math.min(upTo, photos.length); i++) at.set(photos[i]!.id, i);
+  return at;
+}
+
+/** Index of the page end's last photo; -1 before the first photo; null when it is not among `at`. */
+function endIndex(at: ReadonlyMap<number, number>, end: PageEnd): number | null {
   if (end.afterId === null) return -1;
-  const index = list.photos.findIndex((photo) => photo.id === end.afterId);
-  return index < 0 ? null : index;
+  return at.get(end.afterId) ?? null;
 }
 
 export interface CutResult {
@@ -69,15 +82,16 @@ export interface CutResult {
  */
 export function injectPhoto(list: AlbumList, photo: PetPhoto): CutResult {
   const removed = removePhoto(list, photo.id);
-  const photos = newestFirst([photo, ...removed.photos]);
+  const photos = Object.freeze(newestFirst([photo, ...removed.photos]));
   const injected: AlbumList = { photos, pageEnds: removed.pageEnds };
   if (photos.length <= ALBUM_KEPT_ITEMS) return { list: injected, cursor: null, cut: false };
+  const at = positions(photos);
   for (const [position, end] of injected.pageEnds.entries()) {
-    const index = endIndex(injected, end);
+    const index = endIndex(at, end);
     if (index === null || index + 1 < ALBUM_KEPT_ITEMS) continue;
     if (index + 1 >= photos.length) break;
     return {
-      list: { photos: photos.slice(0, index + 1), pageEnds: injected.pageEnds.slice(0, position + 1) },
+      list: { photos: Object.freeze(photos.slice(0, index + 1)), pageEnds: injected.pageEnds.slice(0, position + 1) },
       cursor: end.cursor,
       cut: true,
     };
@@ -92,7 +106,7 @@ export function injectPhoto(list: AlbumList, photo: PetPhoto): CutResult {
 export function removePhoto(list: AlbumList, photoId: number): AlbumList {
   const index = list.photos.findIndex((photo) => photo.id === photoId);
   if (index < 0) return list;
-  const photos = list.photos.filter((photo) => photo.id !== photoId);
+  const photos = Object.freeze(list.photos.filter((photo) => photo.id !== photoId));
   const before = photos[index - 1]?.id ?? null;
   const pageEnds = list.pageEnds.map((end) => (end.afterId === photoId ? { ...end, afterId: before } : end));
   return { photos, pageEnds };
@@ -112,10 +126,12 @@ export interface StoredPrefix {
  */
 export function storedPrefix(list: AlbumList, cursor: number | null, hasMore: boolean): StoredPrefix {
   if (list.photos.length <= ALBUM_KEPT_ITEMS) return { photos: list.photos, cursor, hasMore };
+  // Only the first photos matter here: page ends further down are never stored.
+  const at = positions(list.photos, ALBUM_KEPT_ITEMS);
   let best: { index: number; cursor: number } | null = null;
   for (const end of list.pageEnds) {
-    const index = endIndex(list, end);
-    if (index !== null && index >= 0 && index + 1 <= ALBUM_KEPT_ITEMS) best = { index, cursor: end.cursor };
+    const index = endIndex(at, end);
+    if (index !== null && index >= 0) best = { index, cursor: end.cursor };
   }
   if (best !== null) return { photos: list.photos.slice(0, best.index + 1), cursor: best.cursor, hasMore: true };
   return { photos: list.photos.slice(0, ALBUM_KEPT_ITEMS), cursor: null, hasMore: true };

@@ -11,6 +11,7 @@ import { openAppPreferences } from '@/platform/secure_storage';
 import { DateTime } from '@/lib/date_time';
 import { clock } from '@/lib/clock';
 import {
+  ALBUM_KEPT_ITEMS,
   appendPage,
   EMPTY_ALBUM_LIST,
   firstPageList,
@@ -131,6 +132,7 @@ export class AlbumStore extends AuthFollowingStore {
 
   // ---- readers
 
+  /** The current filter's list; frozen, and a new array whenever it changes. */
   get photos(): readonly PetPhoto[] {
     return this._photos;
   }
@@ -224,7 +226,7 @@ export class AlbumStore extends AuthFollowingStore {
     if (key !== this._currentKey()) return;
     const unfiltered = type === 'all' && pet === null;
     if (cached !== undefined) {
-      this._photos = Object.freeze([...cached.photos]);
+      this._photos = cached.photos;
       this._hasMore = this._hasMoreByKey.get(key) ?? true;
       this._errorMessage = null;
       this.notifyListeners();
@@ -489,17 +491,17 @@ export class AlbumStore extends AuthFollowingStore {
       const { type, petId } = filterOfKey(key);
       const page = await this.apiClient.fetchAlbumPhotos(type, type === 'all' ? petId : null, reset ? null : cursor);
       if (generation !== this._generation) return;
-      const list = reset
-        ? firstPageList(page.items, page.nextCursor)
-        : appendPage(this._lists.get(key) ?? EMPTY_ALBUM_LIST, page.items, page.nextCursor);
+      const before = this._lists.get(key) ?? EMPTY_ALBUM_LIST;
+      const list = reset ? firstPageList(page.items, page.nextCursor) : appendPage(before, page.items, page.nextCursor);
       this._lists.set(key, list);
       this._serverKeys.add(key);
       this._cursorByKey.set(key, page.nextCursor);
       this._hasMoreByKey.set(key, page.hasMore);
       this._fetchedAtByKey.set(key, this._deps.now());
-      void this._persistCache(key);
+      // A further page leaves the stored newest page as it was, once that one is full.
+      if (reset || before.photos.length < ALBUM_KEPT_ITEMS) void this._persistCache(key);
       if (key === this._currentKey()) {
-        this._photos = Object.freeze([...list.photos]);
+        this._photos = list.photos;
         this._hasMore = page.hasMore;
         this._errorMessage = null;
         this._pendingError = null;
@@ -565,7 +567,7 @@ export class AlbumStore extends AuthFollowingStore {
         void this._persistCache(key);
       }
       if (key === current) {
-        this._photos = Object.freeze([...list.photos]);
+        this._photos = list.photos;
         touchedCurrent = true;
       }
     }
@@ -588,7 +590,7 @@ export class AlbumStore extends AuthFollowingStore {
       this._fetchedAtByKey.delete(key);
       if (this._serverKeys.has(key)) void this._persistCache(key);
       if (key === current) {
-        this._photos = Object.freeze([...after.photos]);
+        this._photos = after.photos;
         touchedCurrent = true;
       }
     }

@@ -72,7 +72,8 @@ export function GalleryScreen({ imageCacheManager }: GalleryScreenProps = {}) {
   const filters = useMemo(() => buildFilters(pets, guest), [pets, guest]);
   const selected = filters.find((filter) => filter.key === selectedFilterKey) ?? filters[0]!;
   const canUpload = signedIn && canUploadForFilter(selected, pets);
-  const visible = visiblePhotos(selected, albumStore.photos, pets);
+  const storePhotos = albumStore.photos;
+  const visible = useMemo(() => visiblePhotos(selected, storePhotos, pets), [selected, storePhotos, pets]);
   const petNames = useMemo(() => new Map(pets.map((pet) => [pet.id, pet.nameWithShareSuffix])), [pets]);
   const selectedIds = useMemo(() => new Set(selection.ids), [selection.ids]);
 

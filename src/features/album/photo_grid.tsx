@@ -65,9 +65,10 @@ export function PhotoGrid(props: PhotoGridProps) {
   const width = viewport.width;
   const range = renderedRange(viewport.top, viewport.height, width, photos.length);
 
-  // The viewport's size as last measured: scroll events read only the offset, so scrolling never
-  // forces a layout of its own.
+  // The viewport's size as last measured and its offset as the last scroll event found it: reading
+  // the element instead after each change of the list would force a layout in the middle of it.
   const size = useRef({ width: viewport.width, height: viewport.height });
+  const scrollTop = useRef(viewport.top);
   // No shimmer on tiles flying past: each would be an animated layer for a few frames.
   const [gate] = useState(
     () =>
@@ -86,9 +87,9 @@ export function PhotoGrid(props: PhotoGridProps) {
     if (h === 0) return;
     // The grid is always a little taller than the view (see .album-grid).
     const content = Math.max(contentHeight(w, shown.length), h + 1);
-    const remaining = Math.max(content - h - scroller.scrollTop, 0);
+    const remaining = Math.max(content - h - scrollTop.current, 0);
     if (remaining < LOAD_MORE_DISTANCE) onLoadMore();
-  }, [scroller]);
+  }, []);
 
   // Scrolling moves the rendered rows; a re-render happens only when the set of rows changes.
   useLayoutEffect(() => {
@@ -108,6 +109,7 @@ export function PhotoGrid(props: PhotoGridProps) {
     let loadCheck: ReturnType<typeof setTimeout> | null = null;
     const onScroll = () => {
       const top = scroller.scrollTop;
+      scrollTop.current = top;
       gate.onScroll(top);
       show({ ...size.current, top }, false);
       loadCheck ??= setTimeout(() => {
@@ -118,6 +120,7 @@ export function PhotoGrid(props: PhotoGridProps) {
     const resize = new ResizeObserver(() => {
       const next = viewportOf(scroller);
       size.current = { width: next.width, height: next.height };
+      scrollTop.current = next.top;
       gate.setLimit(limitFor(next.height));
       show(next, true);
     });
@@ -230,10 +233,12 @@ export function PhotoGrid(props: PhotoGridProps) {
   const cells = [];
   if (metrics !== null) {
     const slots = slotCount(viewport.height, metrics.stride);
-    // One cell per slot from the range's first row on, so the cells of a range never come and go as
-    // it moves; past the end of the list a slot stays in the document, empty and hidden.
+    // A window of one cell per slot, from the range's first row on or, near the end of the list,
+    // ending at the list's end: so no slot ever empties and refills as new elements (only a list
+    // shorter than the window leaves some empty and hidden).
+    const first = Math.max(0, Math.min(range.start, photos.length - slots));
     const bySlot = new Map<number, number>();
-    for (let index = range.start; index < Math.min(photos.length, range.start + slots); index++) bySlot.set(index % slots, index);
+    for (let index = first; index < Math.min(photos.length, first + slots); index++) bySlot.set(index % slots, index);
     for (let slot = 0; slot < slots; slot++) {
       const index = bySlot.get(slot);
       if (index === undefined) {
