@@ -96,6 +96,7 @@ function createWorld({ signedIn = true, pets = [petJson(1, { name: '豆豆' })],
       calls.push('login sheet');
     },
     notify: (message) => calls.push(`banner ${message}`),
+    showPetsTab: () => calls.push('pets tab'),
     open: {} as HomeActions['open'],
   };
   return {
