@@ -111,7 +111,8 @@ export function GalleryScreen({ imageCacheManager }: GalleryScreenProps = {}) {
   const loadSelected = useCallback(
     (forceRefresh: boolean) => {
       const chip = latest.current.selected;
-      return albumStore.setFilter(chip.type, chip.petId, forceRefresh);
+      const shown = chip.type === albumStore.filterType && (chip.petId ?? null) === albumStore.filterPetId;
+      return shown ? albumStore.ensureLoaded(forceRefresh) : albumStore.setFilter(chip.type, chip.petId, forceRefresh);
     },
     [albumStore],
   );
@@ -135,9 +136,10 @@ export function GalleryScreen({ imageCacheManager }: GalleryScreenProps = {}) {
     };
   }, [authStore, albumStore, loadSelected]);
 
-  // A login or a sign-out while the tab is shown.
+  // A login or a sign-out while the tab is shown. The start above settles the first state, so a
+  // new visit reloads once, not twice.
   useEffect(() => {
-    if (!ready || wasAuthenticated.current === signedIn) return;
+    if (!ready || wasAuthenticated.current === null || wasAuthenticated.current === signedIn) return;
     wasAuthenticated.current = signedIn;
     const frame = requestAnimationFrame(() => {
       if (!shown.current) return;
