@@ -1,5 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { resetBackend, seenRequests, signInBeforeStart } from './support';
+import { type Locator, type Page } from '@playwright/test';
+import { expect, resetBackend, seenRequests, signInBeforeStart, test } from './support';
 
 function tab(page: Page, name: string) {
   return page.getByRole('tab', { name, exact: true });
