@@ -46,6 +46,7 @@ export async function clearFaults(request: APIRequestContext): Promise<void> {
 export interface SeenRequest {
   method: string;
   path: string;
+  query: Record<string, string>;
   headers: Record<string, string>;
   /** The body as text; null for a multipart one. */
   body: string | null;

@@ -29,6 +29,15 @@ export function rgbaPng(width: number, height: number, paint: (x: number, y: num
   return Buffer.concat([SIGNATURE, chunk('IHDR', header), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
 }
 
+/** An RGB PNG of `width` by `height` from rows that each start with their filter byte (0, none). */
+export function rgbPng(width: number, height: number, rows: Buffer): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8); // 8 bits a channel, RGB, deflate, standard filters, no interlace
+  return Buffer.concat([SIGNATURE, chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))]);
+}
+
 /**
  * A square picture: a disc of `disc` with a white rim, on `background` (transparent when none),
  * the way a die-cut sticker or a plate on a table looks at a glance.

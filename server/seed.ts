@@ -10,6 +10,7 @@ import {
   DEV_PHONE_ONLY_PHONE,
   DEV_PHONE_ONLY_USER_ID,
 } from './dev_constants.ts';
+import { seedAlbum } from './album_seed.ts';
 import { seedConsultation } from './consultation_seed.ts';
 import { seedHealth } from './health_seed.ts';
 import { seedPausedMedication } from './medications_seed.ts';
@@ -121,4 +122,5 @@ export function seed(state: BackendState): void {
   seedPausedMedication(state);
   seedConsultation(state);
   seedQuickQuestionList(state);
+  seedAlbum(state);
 }

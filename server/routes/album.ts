@@ -1,8 +1,13 @@
 // The photo album: each account's photos and small videos, filed under one pet, as a group photo or
 // unfiled; pages newest first with an id cursor, uploads, re-filing, deletion and the files themselves.
+// A pet shared with the viewer brings everyone's photos of it into the viewer's album (and a photo
+// filed under someone else's pet shows in its owner's album); only the uploader may re-file or delete it.
 import { randomBytes } from 'node:crypto';
+import { albumOf, type AlbumFile, type AlbumPhoto } from '../album_state.ts';
+import { seedLargeAlbum } from '../album_seed.ts';
 import { HttpError, type RequestContext } from '../http.ts';
 import { objectBody, optionalBool, pathId, stampAfter, type JsonObject } from '../fields.ts';
+import { imagePixelSize } from '../image_size.ts';
 import type { Router } from '../router.ts';
 import type { Account, BackendState } from '../state.ts';
 import { visiblePet } from './pets.ts';
@@ -28,40 +33,49 @@ const VIDEO_TYPES = new Map([
 ]);
 
 const CATEGORIES = new Set(['all', 'group', 'uncategorized']);
+const MAX_BULK_SEED = 20_000;
 
-interface AlbumPhoto {
-  id: number;
-  ownerId: number;
-  /** The file's unguessable name under /media/album/: the file goes out without a token, as image views load it. */
-  fileKey: string;
-  fileName: string;
-  bytes: Buffer;
-  mimeType: string;
-  mediaType: 'image' | 'video';
-  isGroup: boolean;
-  petIds: number[];
-  createdAt: string;
-  updatedAt: string;
+// The Host the request came to, checked so the file links can't be bent into anything but an origin.
+const HOST = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/**
+ * The origin file links are built on: the app uses album links exactly as sent, the way a real
+ * server hands out links to its file store, so they must be absolute.
+ */
+function mediaOrigin(ctx: RequestContext<unknown>): string {
+  const host = ctx.headers.host ?? '';
+  return HOST.test(host) ? `http://${host}` : '';
 }
 
-function photoJson(state: BackendState, photo: AlbumPhoto): Record<string, unknown> {
+function petVisibleTo(state: BackendState, petId: number, userId: number): boolean {
+  if (state.pets.get(petId)?.ownerId === userId) return true;
+  for (const share of state.shares.values()) if (share.petId === petId && share.sharedWithId === userId) return true;
+  return false;
+}
+
+/** The viewer's own photos, and everyone's photos of a pet the viewer owns or has been shared. */
+function canSee(state: BackendState, viewer: Account, photo: AlbumPhoto): boolean {
+  return photo.ownerId === viewer.id || photo.petIds.some((id) => petVisibleTo(state, id, viewer.id));
+}
+
+function photoJson(state: BackendState, photo: AlbumPhoto, origin: string): Record<string, unknown> {
   // A pet deleted since leaves the photo unfiled rather than pointing at nothing.
   const petIds = photo.petIds.filter((id) => state.pets.has(id));
   return {
     id: photo.id,
-    object_key: `album/${photo.ownerId}/${photo.fileKey}`,
+    object_key: `album/${photo.ownerId}/${photo.file.key}`,
     file_name: photo.fileName,
-    file_size: photo.bytes.length,
-    mime_type: photo.mimeType,
-    width: null,
-    height: null,
+    file_size: photo.file.bytes.length,
+    mime_type: photo.file.mimeType,
+    width: photo.width,
+    height: photo.height,
     media_type: photo.mediaType,
     is_group: photo.isGroup,
     is_uncategorized: !photo.isGroup && petIds.length === 0,
-    duration_seconds: null,
-    thumbnail_url: null,
+    duration_seconds: photo.durationSeconds,
+    thumbnail_url: photo.thumbnail ? `${origin}/media/album/thumbs/${photo.thumbnail.key}` : null,
     pet_ids: petIds,
-    download_url: `/media/album/${photo.fileKey}`,
+    download_url: `${origin}/media/album/${photo.file.key}`,
     created_at: photo.createdAt,
     updated_at: photo.updatedAt,
   };
@@ -115,15 +129,21 @@ async function readUpload(ctx: RequestContext<unknown>, state: BackendState, own
   if (imageExt && file.size > MAX_IMAGE_BYTES) throw new HttpError(413, IMAGE_TOO_LARGE);
   const petIds = filedPets(state, owner, parsePetIdsField(form.get('pet_ids')));
   const isGroup = parseGroupField(form.get('is_group'));
+  const bytes = Buffer.from(await file.arrayBuffer());
+  const size = imageExt ? imagePixelSize(bytes, mimeType) : null;
   const now = new Date().toISOString();
   return {
     id: state.nextId('album_photo'),
     ownerId: owner.id,
-    fileKey: `${randomBytes(12).toString('hex')}.${imageExt ?? videoExt}`,
+    file: { key: `${randomBytes(12).toString('hex')}.${imageExt ?? videoExt}`, bytes, mimeType },
+    // The real server makes thumbnails in the background; this one has none, and the app then
+    // shows the picture itself (or its video placeholder).
+    thumbnail: null,
     fileName: file.name,
-    bytes: Buffer.from(await file.arrayBuffer()),
-    mimeType,
     mediaType: videoExt ? 'video' : 'image',
+    width: size?.width ?? null,
+    height: size?.height ?? null,
+    durationSeconds: null,
     isGroup,
     petIds,
     createdAt: now,
@@ -132,16 +152,17 @@ async function readUpload(ctx: RequestContext<unknown>, state: BackendState, own
 }
 
 /** The whole file, or the one byte range a video player asks for. */
-function serveFile(ctx: RequestContext<unknown>, photo: AlbumPhoto): void {
+function serveFile(ctx: RequestContext<unknown>, file: AlbumFile): void {
   const headers: Record<string, string> = {
     'Accept-Ranges': 'bytes',
     'X-Content-Type-Options': 'nosniff',
-    'Last-Modified': new Date(photo.updatedAt).toUTCString(),
+    // Every version of a file has a key of its own.
+    'Cache-Control': 'public, max-age=31536000, immutable',
   };
-  const size = photo.bytes.length;
+  const size = file.bytes.length;
   const range = /^bytes=(\d*)-(\d*)$/.exec(ctx.headers.range ?? '');
   if (!range || (range[1] === '' && range[2] === '')) {
-    ctx.send(200, photo.bytes, { contentType: photo.mimeType, headers });
+    ctx.send(200, file.bytes, { contentType: file.mimeType, headers });
     return;
   }
   let start: number;
@@ -157,18 +178,17 @@ function serveFile(ctx: RequestContext<unknown>, photo: AlbumPhoto): void {
     ctx.send(416, '', { headers: { ...headers, 'Content-Range': `bytes */${size}` } });
     return;
   }
-  ctx.send(206, photo.bytes.subarray(start, end + 1), {
-    contentType: photo.mimeType,
+  ctx.send(206, file.bytes.subarray(start, end + 1), {
+    contentType: file.mimeType,
     headers: { ...headers, 'Content-Range': `bytes ${start}-${end}/${size}` },
   });
 }
 
 export function register(router: Router, state: BackendState): void {
-  const photos = new Map<number, AlbumPhoto>();
-  state.onClear(() => photos.clear());
+  const album = albumOf(state);
 
   const ownPhoto = (ctx: RequestContext<{ id: string }>, viewer: Account): AlbumPhoto => {
-    const photo = photos.get(pathId(ctx.params.id, PHOTO_NOT_FOUND));
+    const photo = album.photos.get(pathId(ctx.params.id, PHOTO_NOT_FOUND));
     if (!photo || photo.ownerId !== viewer.id) throw new HttpError(404, PHOTO_NOT_FOUND);
     return photo;
   };
@@ -181,10 +201,11 @@ export function register(router: Router, state: BackendState): void {
     if (pageSize < 1 || pageSize > MAX_PAGE_SIZE) badQuery('page_size');
     const petId = queryInt(ctx, 'pet_id');
     const cursor = queryInt(ctx, 'cursor');
+    const origin = mediaOrigin(ctx);
 
-    const matching = [...photos.values()]
-      .filter((photo) => photo.ownerId === viewer.id && (cursor === undefined || photo.id < cursor))
-      .map((photo) => photoJson(state, photo))
+    const matching = [...album.photos.values()]
+      .filter((photo) => (cursor === undefined || photo.id < cursor) && canSee(state, viewer, photo))
+      .map((photo) => photoJson(state, photo, origin))
       .filter((json) => {
         if (category === 'group' && json.is_group !== true) return false;
         if (category === 'uncategorized' && json.is_uncategorized !== true) return false;
@@ -199,8 +220,8 @@ export function register(router: Router, state: BackendState): void {
   router.route('POST', '/album/photos', async (ctx) => {
     const viewer = ctx.requireAccount();
     const photo = await readUpload(ctx, state, viewer);
-    photos.set(photo.id, photo);
-    ctx.json(201, photoJson(state, photo));
+    album.add(photo);
+    ctx.json(201, photoJson(state, photo, mediaOrigin(ctx)));
   });
 
   router.route('PATCH', '/album/photos/:id', (ctx) => {
@@ -212,18 +233,34 @@ export function register(router: Router, state: BackendState): void {
     if (petIds !== undefined) photo.petIds = petIds;
     if (isGroup !== undefined) photo.isGroup = isGroup;
     photo.updatedAt = stampAfter(photo.updatedAt);
-    ctx.json(200, photoJson(state, photo));
+    ctx.json(200, photoJson(state, photo, mediaOrigin(ctx)));
   });
 
   router.route('DELETE', '/album/photos/:id', (ctx) => {
     const viewer = ctx.requireAccount();
-    photos.delete(ownPhoto(ctx, viewer).id);
+    album.remove(ownPhoto(ctx, viewer).id);
     ctx.empty(204);
   });
 
-  router.route('GET', '/media/album/:key', (ctx) => {
-    const photo = [...photos.values()].find((p) => p.fileKey === ctx.params.key);
-    if (!photo) throw new HttpError(404, 'Not Found');
-    serveFile(ctx, photo);
+  const serveKey = (ctx: RequestContext<{ key: string }>) => {
+    const file = album.fileByKey(ctx.params.key);
+    if (!file) throw new HttpError(404, 'Not Found');
+    serveFile(ctx, file);
+  };
+  router.route('GET', '/media/album/:key', serveKey);
+  router.route('GET', '/media/album/thumbs/:key', serveKey);
+}
+
+export function registerTestHooks(hooks: Router, state: BackendState): void {
+  // A large album for one account, for the grid's benchmark: { userId, count }.
+  hooks.route('POST', '/__test/album/seed', (ctx) => {
+    const body = ctx.jsonBody<{ userId?: unknown; count?: unknown } | null>();
+    const userId = body?.userId;
+    const count = body?.count;
+    if (typeof userId !== 'number' || !state.accounts.has(userId)) throw new HttpError(404, `Unknown user: ${String(userId)}`);
+    if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > MAX_BULK_SEED) {
+      throw new HttpError(422, `"count" must be 1 to ${MAX_BULK_SEED}`);
+    }
+    ctx.json(200, { created: seedLargeAlbum(state, userId, count) });
   });
 }

@@ -32,14 +32,22 @@ describe('album, stickers and recipes against the local backend', () => {
     expect([uploaded.fileSize, uploaded.petIds, uploaded.isUncategorized, uploaded.fileSizeLabel]).toEqual([150_000, [1], false, '146.5 KB']);
 
     const group = await api.uploadAlbumPhoto(picture, 'all.png', 'image/png', [], true);
-    expect((await api.fetchAlbumPhotos('all', 1)).items.map((p) => p.id)).toEqual([uploaded.id]);
-    expect((await api.fetchAlbumPhotos('group')).items.map((p) => p.id)).toEqual([group.id]);
+    // The newest first, ahead of the seeded album.
+    expect((await api.fetchAlbumPhotos('all', 1)).items[0]?.id).toBe(uploaded.id);
+    expect((await api.fetchAlbumPhotos('group')).items[0]?.id).toBe(group.id);
 
     const refiled = await api.updateAlbumPhoto(group.id, [], false);
     expect([refiled.isGroup, refiled.isUncategorized]).toEqual([false, true]);
     await api.deleteAlbumPhoto(group.id);
-    expect((await api.fetchAlbumPhotos('all')).items.map((p) => p.id)).toEqual([uploaded.id]);
+    expect((await api.fetchAlbumPhotos('all')).items.slice(0, 2).map((p) => p.id)).not.toContain(group.id);
     await api.deleteAlbumPhoto(uploaded.id);
+
+    // The seeded pages read as records, cursor and all, with absolute thumbnail links.
+    const first = await api.fetchAlbumPhotos('all');
+    expect([first.items.length, first.hasMore, first.nextCursor]).toEqual([30, true, first.items[29]!.id]);
+    const next = await api.fetchAlbumPhotos('all', null, first.nextCursor);
+    expect(next.items[0]!.id).toBeLessThan(first.nextCursor!);
+    expect(first.items.find((p) => p.isVideo && p.thumbnailUrl !== null)?.thumbnailUrl).toMatch(/^http:\/\/.+\/media\/album\/thumbs\//);
   });
 
   it('accepts the multipart body the XHR upload client writes', async () => {

@@ -42,7 +42,7 @@ export function createAppServices(options: ServiceOptions = {}): ServiceContaine
     .register(AppUpdateStore, [ApiClient, AuthStore], (api, auth) => new AppUpdateStore(api, auth, deps))
     .register(HobbinStore, [ApiClient, AuthStore], (api, auth) => new HobbinStore(api, auth, deps))
     .register(GuestPetStore, [], () => new GuestPetStore(options.openPreferences))
-    .register(AlbumStore, [ApiClient, AuthStore], (api, auth) => new AlbumStore(api, auth))
+    .register(AlbumStore, [ApiClient, AuthStore], (api, auth) => new AlbumStore(api, auth, deps))
     .register(RecipeStore, [ApiClient, AuthStore], (api, auth) => new RecipeStore(api, auth, deps))
     .register(ConsultationStore, [ApiClient, AuthStore, GuestPetStore], (api, auth, guests) => new ConsultationStore(api, auth, guests));
 }

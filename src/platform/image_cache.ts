@@ -51,6 +51,8 @@ export const DEFAULT_MAX_MEMORY_IMAGES = 100;
 // decides what a file is (versioned keys, one URL under several keys).
 const FILE_URL_PREFIX = 'https://image-cache.invalid/';
 
+const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
 function fileUrlForKey(key: string): string {
   return FILE_URL_PREFIX + encodeURIComponent(key);
 }
@@ -294,9 +296,13 @@ export class PersistentImageCacheManager implements ImageCacheManager {
     return this._serially(() => storage.index.touch(key, this._stamp())).catch(() => undefined);
   }
 
-  /** Index and file writes run one after another, so eviction never races a write. */
+  /**
+   * Index and file writes run one after another, so eviction never races a write. Each in a task
+   * of its own: chained as promises they would all run in one, and a screenful of new pictures
+   * would hold the page for that whole time.
+   */
   private _serially(work: () => Promise<void>): Promise<void> {
-    const next = this._writes.then(work);
+    const next = this._writes.then(nextTask).then(work);
     this._writes = next.catch(() => undefined);
     return next;
   }

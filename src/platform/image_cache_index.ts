@@ -120,5 +120,11 @@ export async function openSqliteImageCacheIndex(): Promise<ImageCacheIndex> {
   const sqlite3 = await init({ locateFile: () => wasmUrl });
   const JsStorageDb = sqlite3.oo1.JsStorageDb;
   if (!JsStorageDb) throw new Error('SQLite key-value storage is not available here');
-  return new SqliteImageCacheIndex(new JsStorageDb('local'));
+  const db = new JsStorageDb('local');
+  // One connection owns the database for the page's life: with the lock kept, SQLite stops
+  // re-checking the journal and re-reading pages from localStorage at every statement, which made
+  // each statement cost milliseconds (a grid of new thumbnails stalled the page). A truncated
+  // rather than deleted journal saves the key-value store a removal and a creation per write.
+  db.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = TRUNCATE;');
+  return new SqliteImageCacheIndex(db);
 }

@@ -217,7 +217,7 @@ export function createHomeWorld({ session = 'none', profile = {}, prefsGate }: H
     .register(AppUpdateStore, [ApiClient, AuthStore], (api, auth) => new AppUpdateStore(api, auth, { openPreferences: prefs.open, appInfo }))
     .register(HobbinStore, [ApiClient, AuthStore], (api, auth) => new HobbinStore(api, auth, { openPreferences: prefs.open, imageCacheManager: new FakeImageCacheManager() }))
     .register(GuestPetStore, [], () => new GuestPetStore(prefs.open))
-    .register(AlbumStore, [ApiClient, AuthStore], (api, auth) => new AlbumStore(api, auth))
+    .register(AlbumStore, [ApiClient, AuthStore], (api, auth) => new AlbumStore(api, auth, { openPreferences: prefs.open }))
     .register(RecipeStore, [ApiClient, AuthStore], (api, auth) => new RecipeStore(api, auth, { openPreferences: prefs.open }))
     .register(ConsultationStore, [ApiClient, AuthStore, GuestPetStore], (api, auth, guests) => new ConsultationStore(api, auth, guests));
   return {

@@ -101,7 +101,7 @@ describe('HomeScreen tabs', () => {
     await guest.auth.ready;
     await showHome(guest);
     await tab('相册').click();
-    await expect.element(page.getByRole('heading', { name: '相册' })).toBeVisible();
+    await expect.element(page.getByRole('heading', { name: '相册', exact: true })).toBeVisible();
     expect(guestLoads).not.toHaveBeenCalled();
 
     const world = createHomeWorld({ session: 'password' });

@@ -1,0 +1,303 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { ApiClient } from '@/api/api_client';
+import type { HttpRequest, HttpResponse } from '@/api/http_client';
+import { AuthStore } from '@/core/auth_store';
+import { HobbinStore } from '@/core/hobbin_store';
+import type { HomeActions } from '@/core/home_actions';
+import { ServiceContainer } from '@/core/service_container';
+import type { JsonObject } from '@/models/json_text';
+import { deferred, FakeBackend, jsonReply } from '@/testing/fake_backend';
+import { FakeImageCacheManager } from '@/testing/fake_image_cache_manager';
+import { petJson, profileJson } from '@/testing/fixtures';
+import { MemoryPreferencesStore } from '@/testing/memory_preferences_store';
+import { banner, renderApp } from '@/testing/render_harness';
+import { AlbumStore } from './album_store';
+import { GalleryScreen } from './gallery_screen';
+
+const AT = '2024-06-01T08:00:00Z';
+
+function photoJson(id: number, fields: JsonObject = {}): JsonObject {
+  const petIds = (fields.pet_ids as number[] | undefined) ?? [];
+  return {
+    id,
+    object_key: `album/1/${id}.png`,
+    file_name: `IMG_${id}.png`,
+    file_size: 2048,
+    mime_type: 'image/png',
+    width: 640,
+    height: 480,
+    media_type: 'image',
+    is_group: false,
+    is_uncategorized: petIds.length === 0 && fields.is_group !== true,
+    duration_seconds: null,
+    thumbnail_url: `http://files.test/thumbs/${id}.png`,
+    pet_ids: petIds,
+    download_url: `http://files.test/${id}.png`,
+    created_at: AT,
+    updated_at: AT,
+    ...fields,
+  };
+}
+
+type Album = (query: URLSearchParams) => JsonObject | Promise<HttpResponse>;
+
+/** An album paged like the server: newest (highest id) first, 30 a page, cursor = last id. */
+function pagedAlbum(photos: JsonObject[]): Album {
+  return (query) => {
+    const cursor = query.get('cursor');
+    const pet = query.get('pet_id');
+    const category = query.get('category');
+    const matching = photos
+      .filter((p) => cursor === null || (p.id as number) < Number(cursor))
+      .filter((p) => (category === 'group' ? p.is_group === true : category === 'uncategorized' ? p.is_uncategorized === true : true))
+      .filter((p) => pet === null || (p.pet_ids as number[]).includes(Number(pet)))
+      .sort((a, b) => (b.id as number) - (a.id as number));
+    const items = matching.slice(0, 30);
+    const hasMore = matching.length > 30;
+    return { items, has_more: hasMore, next_cursor: hasMore ? (items.at(-1)!.id as number) : null };
+  };
+}
+
+interface World {
+  backend: FakeBackend;
+  auth: AuthStore;
+  pets: HobbinStore;
+  album: AlbumStore;
+  images: FakeImageCacheManager;
+  container: ServiceContainer;
+  calls: string[];
+  actions: HomeActions;
+  setAlbum(album: Album): void;
+  pages(): URLSearchParams[];
+}
+
+function createWorld({ signedIn = true, pets = [petJson(1, { name: '豆豆' })], album = pagedAlbum([]) as Album } = {}): World {
+  let current = album;
+  const backend = new FakeBackend()
+    .on('GET /me', jsonReply(200, profileJson()))
+    .on('GET /pet-species', jsonReply(200, []))
+    .on('GET /pets', jsonReply(200, pets))
+    .on('GET /album/photos', async (request: HttpRequest) => {
+      const reply = await current(new URL(request.url).searchParams);
+      return 'status' in reply && 'bodyBytes' in reply ? (reply as unknown as HttpResponse) : jsonReply(200, reply);
+    });
+  const prefs = new MemoryPreferencesStore(signedIn ? { auth_token: 'tok', auth_has_password: true } : {});
+  const images = new FakeImageCacheManager();
+  images.fetchBlob = async () => new Blob([new Uint8Array([1, 2, 3])], { type: 'image/png' });
+  const container = new ServiceContainer()
+    .register(ApiClient, [], () => backend.client())
+    .register(AuthStore, [ApiClient], (api) => new AuthStore(api, { openPreferences: prefs.open }))
+    .register(HobbinStore, [ApiClient, AuthStore], (api, auth) => new HobbinStore(api, auth, { openPreferences: prefs.open, imageCacheManager: images }))
+    .register(AlbumStore, [ApiClient, AuthStore], (api, auth) => new AlbumStore(api, auth, { openPreferences: prefs.open }));
+  const calls: string[] = [];
+  const actions: HomeActions = {
+    showLoginSheet: async () => {
+      calls.push('login sheet');
+    },
+    notify: (message) => calls.push(`banner ${message}`),
+    showPetsTab: () => calls.push('pets tab'),
+    open: {} as HomeActions['open'],
+  };
+  return {
+    backend,
+    container,
+    images,
+    calls,
+    actions,
+    auth: container.get(AuthStore),
+    pets: container.get(HobbinStore),
+    album: container.get(AlbumStore),
+    setAlbum: (next) => {
+      current = next;
+    },
+    pages: () => backend.requests('GET /album/photos').map((r) => r.query),
+  };
+}
+
+async function show(world: World): Promise<void> {
+  await world.auth.ready;
+  await world.pets.refreshAll();
+  await renderApp(
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+      <GalleryScreen imageCacheManager={world.images} />
+    </div>,
+    { container: world.container, homeActions: world.actions },
+  );
+}
+
+const cells = () => document.querySelectorAll<HTMLElement>('.album-grid-cell[data-index]');
+const scroller = () => document.querySelector<HTMLElement>('[data-testid="album-scroll"]')!;
+const many = (n: number, fields: (id: number) => JsonObject = () => ({ pet_ids: [1] })) =>
+  Array.from({ length: n }, (_, i) => photoJson(i + 1, fields(i + 1)));
+
+afterEach(() => {
+  for (const modal of document.querySelectorAll<HTMLIonModalElement>('ion-modal')) void modal.dismiss();
+});
+
+describe('GalleryScreen: the body', () => {
+  it('shows a spinner while the first page loads, then the grid; a reload behind it shows the overlay and disables refresh', async () => {
+    const world = createWorld();
+    const first = deferred<HttpResponse>();
+    world.setAlbum(() => first.promise);
+    await show(world);
+    await expect.element(page.getByRole('status').or(page.getByLabelText('加载中'))).toBeInTheDocument();
+    first.resolve(jsonReply(200, pagedAlbum(many(6))(new URLSearchParams())));
+    await expect.poll(() => cells().length).toBe(6);
+
+    const reload = deferred<HttpResponse>();
+    world.setAlbum(() => reload.promise);
+    await page.getByRole('button', { name: '刷新' }).click();
+    await expect.element(page.getByText('正在同步最新内容…')).toBeVisible();
+    await expect.element(page.getByRole('button', { name: '刷新' })).toBeDisabled();
+    reload.resolve(jsonReply(200, pagedAlbum(many(7))(new URLSearchParams())));
+    await expect.poll(() => cells().length).toBe(7);
+    await expect.element(page.getByText('正在同步最新内容…')).not.toBeInTheDocument();
+  });
+
+  it('shows the error view when nothing could be loaded, and its button loads again', async () => {
+    const world = createWorld();
+    world.setAlbum(async () => jsonReply(500, { detail: '服务器开小差了' }));
+    await show(world);
+    await expect.element(page.getByText('服务器开小差了')).toBeVisible();
+    world.setAlbum(pagedAlbum(many(2)));
+    await page.getByRole('button', { name: '重新加载' }).click();
+    await expect.poll(() => cells().length).toBe(2);
+  });
+
+  it('tells a failed reload once as a notice and keeps the photos shown', async () => {
+    const world = createWorld();
+    world.setAlbum(pagedAlbum(many(3)));
+    await show(world);
+    await expect.poll(() => cells().length).toBe(3);
+    world.setAlbum(async () => jsonReply(503, { detail: '暂时无法访问' }));
+    await page.getByRole('button', { name: '刷新' }).click();
+    await expect.element(banner('暂时无法访问')).toBeVisible();
+    expect([cells().length, world.album.consumeError()]).toEqual([3, null]);
+  });
+
+  it('keeps paging under 全部 while a loaded page holds only photos of shared pets', async () => {
+    const shared = petJson(3, { name: '奶糖', is_shared: true });
+    const photos = [...many(5, () => ({ pet_ids: [1] })), ...Array.from({ length: 30 }, (_, i) => photoJson(100 + i, { pet_ids: [3] }))];
+    const world = createWorld({ pets: [petJson(1, { name: '豆豆' }), shared], album: pagedAlbum(photos) });
+    await show(world);
+    // The first page is 30 photos of 奶糖, all hidden here; the next one brings 豆豆's.
+    await expect.poll(() => cells().length).toBe(5);
+    expect(world.pages().map((q) => q.get('cursor'))).toContain('100');
+    await expect.element(page.getByText('还没有照片，快来上传第一张吧。')).not.toBeInTheDocument();
+  });
+
+  it('shows the empty view with the upload button only where uploading is allowed', async () => {
+    const world = createWorld({ pets: [petJson(1, { name: '豆豆' }), petJson(3, { name: '奶糖', is_shared: true })] });
+    await show(world);
+    await expect.element(page.getByText('还没有照片，快来上传第一张吧。')).toBeVisible();
+    await expect.element(page.getByRole('button', { name: '新增照片' })).toBeVisible();
+    await expect.element(page.getByRole('button', { name: '选择' })).not.toBeInTheDocument();
+    await page.getByRole('tab', { name: '奶糖 (共享)' }).click();
+    await expect.element(page.getByRole('button', { name: '新增照片' })).not.toBeInTheDocument();
+    await expect.element(page.getByRole('button', { name: '上传照片' })).not.toBeInTheDocument();
+  });
+});
+
+describe('GalleryScreen: chips', () => {
+  it('falls back to 全部 when the selected pet leaves the list, and shows 全部 again', async () => {
+    const world = createWorld({ pets: [petJson(1, { name: '豆豆' }), petJson(2, { name: '咪咪' })], album: pagedAlbum([photoJson(1, { pet_ids: [2] }), photoJson(2)]) });
+    await show(world);
+    await page.getByRole('tab', { name: '咪咪' }).click();
+    await expect.poll(() => cells().length).toBe(1);
+    world.backend.on('GET /pets', jsonReply(200, [petJson(1, { name: '豆豆' })]));
+    await world.pets.refreshAll();
+    await expect.element(page.getByRole('tab', { name: '全部' })).toHaveAttribute('aria-selected', 'true');
+    await expect.poll(() => [world.album.filterPetId, cells().length]).toEqual([null, 2]);
+  });
+
+  it('prefetches the first four pets’ albums once per visit', async () => {
+    const pets = [1, 2, 3, 4, 5].map((id) => petJson(id, { name: `宠物${id}` }));
+    const world = createWorld({ pets });
+    await show(world);
+    await expect.poll(() => world.pages().filter((q) => q.get('pet_id') !== null).map((q) => q.get('pet_id'))).toEqual(['1', '2', '3', '4']);
+  });
+
+  it('for a guest: sample chips, a tap opens the login sheet, nothing is loaded', async () => {
+    const world = createWorld({ signedIn: false });
+    await show(world);
+    await expect.element(page.getByRole('heading', { name: '专属相册，为每只毛孩子记录成长时光' })).toBeVisible();
+    await page.getByRole('tab', { name: '咪咪' }).click();
+    await expect.element(page.getByRole('tab', { name: '咪咪' })).toHaveAttribute('aria-selected', 'true');
+    expect(world.calls).toEqual(['login sheet']);
+    expect(world.pages()).toEqual([]);
+  });
+});
+
+describe('GalleryScreen: the grid', () => {
+  it('keeps only the rows near the view in the document, however long the album', async () => {
+    const world = createWorld({ album: pagedAlbum(many(3000)) });
+    await show(world);
+    await expect.poll(() => cells().length).toBeGreaterThan(0);
+    // Page by page to 300 photos.
+    for (let i = 0; i < 9; i++) {
+      scroller().scrollTop = scroller().scrollHeight;
+      await expect.poll(() => world.album.photos.length).toBeGreaterThanOrEqual(60 + i * 30);
+    }
+    const rendered = cells().length;
+    expect(rendered).toBeLessThan(90);
+    scroller().scrollTop = scroller().scrollHeight / 2;
+    // Photos numbered from the newest: the middle of the list is far from the first rows.
+    await expect.poll(() => Math.min(...[...cells()].map((c) => Number(c.dataset.index)))).toBeGreaterThan(100);
+    expect(cells().length).toBeLessThanOrEqual(rendered + 3);
+  });
+
+  it('selects all, selects none, and leaves selection mode when the last photo is tapped off', async () => {
+    const world = createWorld({ album: pagedAlbum(many(4)) });
+    await show(world);
+    await expect.poll(() => cells().length).toBe(4);
+    await page.getByRole('button', { name: '选择' }).click();
+    await page.getByRole('button', { name: '全选' }).click();
+    await expect.element(page.getByRole('heading', { name: '已选择 4 项' })).toBeVisible();
+    await page.getByRole('button', { name: '全不选' }).click();
+    await expect.element(page.getByRole('heading', { name: '已选择 0 项' })).toBeVisible();
+    const firstTile = page.getByRole('button', { name: '照片 IMG_4.png' });
+    await firstTile.click();
+    await expect.element(firstTile).toHaveAttribute('aria-pressed', 'true');
+    await firstTile.click();
+    await expect.element(page.getByRole('heading', { name: '相册', exact: true })).toBeVisible();
+  });
+});
+
+describe('GalleryScreen: tiles', () => {
+  it('loads thumbnails by object key and update time, without the token, and shows a video without one as its placeholder', async () => {
+    const world = createWorld({
+      album: pagedAlbum([photoJson(1, { pet_ids: [1, 7] }), photoJson(2, { media_type: 'video', thumbnail_url: null, duration_seconds: 65 })]),
+    });
+    await show(world);
+    await expect.poll(() => cells().length).toBe(2);
+    await expect.element(page.getByText('01:05')).toBeVisible();
+    await expect.element(page.getByText('豆豆 等2宠')).toBeVisible();
+    await expect.poll(() => world.images.loads).toEqual([
+      { url: 'http://files.test/thumbs/1.png', key: `album/1/1.png_${Date.parse(AT)}`, headers: undefined },
+    ]);
+  });
+
+  it('offers 删除 in the menu only where changes are allowed, and no menu in selection mode', async () => {
+    const shared = petJson(3, { name: '奶糖', is_shared: true });
+    const world = createWorld({ pets: [petJson(1, { name: '豆豆' }), shared], album: pagedAlbum([photoJson(1, { pet_ids: [3] }), photoJson(2)]) });
+    await show(world);
+    await expect.poll(() => cells().length).toBe(1);
+    await page.getByRole('button', { name: '更多' }).click();
+    await expect.element(page.getByRole('menuitem', { name: '删除' })).toBeVisible();
+    expect([...document.querySelectorAll('[role="menuitem"]')].map((m) => m.textContent)).toEqual(['查看信息', '保存到系统相册', '删除']);
+    await page.getByRole('menuitem', { name: '查看信息' }).click();
+    await expect.element(page.getByRole('dialog', { name: '照片信息' })).toBeVisible();
+    await expect.element(page.getByText('关联宠物：未关联')).toBeVisible();
+    await page.getByRole('button', { name: '好的' }).click();
+
+    await page.getByRole('tab', { name: '奶糖 (共享)' }).click();
+    await expect.element(page.getByText('奶糖 (共享…')).toBeVisible();
+    await page.getByRole('button', { name: '更多' }).click();
+    await expect.poll(() => [...document.querySelectorAll('[role="menuitem"]')].map((m) => m.textContent)).toEqual(['查看信息', '保存到系统相册']);
+    await page.getByRole('menuitem', { name: '保存到系统相册' }).click();
+
+    await page.getByRole('button', { name: '选择' }).click();
+    await expect.element(page.getByRole('button', { name: '更多' })).not.toBeInTheDocument();
+  });
+});

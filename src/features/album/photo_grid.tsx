@@ -1,0 +1,280 @@
+import { videocam } from 'ionicons/icons';
+import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import type { PetPhoto } from '@/models/pet_photo';
+import type { ImageCacheManager } from '@/platform/image_cache';
+import { DragSelection, type DragSelectionHost } from './drag_selection';
+import { cellRect, contentHeight, gridMetrics, renderedRange, slotCount } from './photo_grid_geometry';
+import { PhotoTile } from './photo_tile';
+import type { PetNames } from './photo_tile_texts';
+import { ScrollLoadGateContext, ScrollVelocityGate } from './scroll_load_gate';
+
+// The video badge's camera, drawn by the style sheet as a mask: no icon elements in each tile.
+const ICON_STYLE = { '--album-video-icon': `url("${videocam}")` } as CSSProperties;
+
+/** Load the next page once less than this much content is left below the view. */
+export const LOAD_MORE_DISTANCE = 400;
+
+export interface PhotoGridProps {
+  /** The scrolling viewport the grid lives in; pointer positions are taken relative to it. */
+  scroller: HTMLElement;
+  photos: readonly PetPhoto[];
+  canManage: boolean;
+  onDelete: (photo: PetPhoto) => void;
+  petNames: PetNames;
+  onLoadMore: (() => void) | null;
+  isLoadingMore: boolean;
+  hasMore: boolean;
+  selectionMode: boolean;
+  selectedIds: ReadonlySet<number>;
+  onTap: (photo: PetPhoto) => void;
+  onDownload: (photo: PetPhoto) => Promise<void>;
+  onSelectionChanged: (photo: PetPhoto, selected: boolean) => void;
+  /** While a drag selects, the viewport must not scroll under the finger (only auto-scroll moves it). */
+  onScrollLockChange: (locked: boolean) => void;
+  imageCacheManager?: ImageCacheManager;
+}
+
+interface Viewport {
+  width: number;
+  height: number;
+  top: number;
+}
+
+/** A screen's worth of physical pixels a second: above that, thumbnails wait (see ScrollVelocityGate). */
+function limitFor(viewportHeight: number): number {
+  return Math.max(viewportHeight, 1) * (globalThis.devicePixelRatio || 1);
+}
+
+function viewportOf(scroller: HTMLElement): Viewport {
+  return { width: scroller.clientWidth, height: scroller.clientHeight, top: scroller.scrollTop };
+}
+
+/**
+ * The album's 3-column grid. Only the rows near the viewport are in the document, placed by the
+ * grid's own arithmetic, so an album of thousands costs what a screenful does. In selection mode a
+ * drag across the cells selects or deselects them (see DragSelection).
+ */
+export function PhotoGrid(props: PhotoGridProps) {
+  const { scroller, photos, selectionMode, selectedIds } = props;
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+
+  const [viewport, setViewport] = useState<Viewport>(() => viewportOf(scroller));
+  const width = viewport.width;
+  const range = renderedRange(viewport.top, viewport.height, width, photos.length);
+
+  // The viewport's size as last measured and its offset as the last scroll event found it: reading
+  // the element instead after each change of the list would force a layout in the middle of it.
+  const size = useRef({ width: viewport.width, height: viewport.height });
+  const scrollTop = useRef(viewport.top);
+  // No shimmer on tiles flying past: each would be an animated layer for a few frames.
+  const [gate] = useState(
+    () =>
+      new ScrollVelocityGate(limitFor(viewport.height), (holding) => {
+        if (holding) scroller.dataset.moving = '';
+        else delete scroller.dataset.moving;
+      }),
+  );
+  useEffect(() => () => gate.dispose(), [gate]);
+
+  const checkLoadMore = useCallback(() => {
+    const { onLoadMore, hasMore, isLoadingMore, photos: shown } = latest.current;
+    if (onLoadMore === null || !hasMore || isLoadingMore) return;
+    const { width: w, height: h } = size.current;
+    // A hidden tab has no layout: nothing is near its end.
+    if (h === 0) return;
+    // The grid is always a little taller than the view (see .album-grid).
+    const content = Math.max(contentHeight(w, shown.length), h + 1);
+    const remaining = Math.max(content - h - scrollTop.current, 0);
+    if (remaining < LOAD_MORE_DISTANCE) onLoadMore();
+  }, []);
+
+  // Scrolling moves the rendered rows; a re-render happens only when the set of rows changes.
+  useLayoutEffect(() => {
+    let held = viewportOf(scroller);
+    size.current = { width: held.width, height: held.height };
+    const rowsOf = (v: Viewport) => renderedRange(v.top, v.height, v.width, latest.current.photos.length);
+    const show = (next: Viewport, force: boolean) => {
+      const [a, b] = [rowsOf(held), rowsOf(next)];
+      if (!force && a.start === b.start && a.end === b.end) return;
+      held = next;
+      // Rows a screen ahead are rendered already, so the next ones can wait for a quiet moment
+      // rather than hold the scroll's frame.
+      if (force) setViewport(next);
+      else startTransition(() => setViewport(next));
+    };
+    // The next page is asked for in a task of its own, not in the scroll's frame.
+    let loadCheck: ReturnType<typeof setTimeout> | null = null;
+    const onScroll = () => {
+      const top = scroller.scrollTop;
+      scrollTop.current = top;
+      gate.onScroll(top);
+      show({ ...size.current, top }, false);
+      loadCheck ??= setTimeout(() => {
+        loadCheck = null;
+        checkLoadMore();
+      }, 0);
+    };
+    const resize = new ResizeObserver(() => {
+      const next = viewportOf(scroller);
+      size.current = { width: next.width, height: next.height };
+      scrollTop.current = next.top;
+      gate.setLimit(limitFor(next.height));
+      show(next, true);
+    });
+    resize.observe(scroller);
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      if (loadCheck !== null) clearTimeout(loadCheck);
+      resize.disconnect();
+      scroller.removeEventListener('scroll', onScroll);
+    };
+  }, [scroller, checkLoadMore, gate]);
+
+  // A list too short to scroll never sends a scroll event: check after it changes size too.
+  useEffect(() => {
+    checkLoadMore();
+  }, [checkLoadMore, photos.length, viewport.width, viewport.height, props.hasMore]);
+
+  const dragRef = useRef<DragSelection | null>(null);
+  useEffect(() => {
+    const host: DragSelectionHost = {
+      viewportSize: () => (size.current.width > 0 ? size.current : null),
+      scrollState: () => ({ pixels: scroller.scrollTop, min: 0, max: Math.max(0, scroller.scrollHeight - scroller.clientHeight) }),
+      jumpTo: (pixels) => {
+        scroller.scrollTop = pixels;
+      },
+      selectionMode: () => latest.current.selectionMode,
+      photoCount: () => latest.current.photos.length,
+      isSelected: (index) => {
+        const photo = latest.current.photos[index];
+        return photo !== undefined && latest.current.selectedIds.has(photo.id);
+      },
+      report: (index, selected) => {
+        const photo = latest.current.photos[index];
+        if (photo !== undefined) latest.current.onSelectionChanged(photo, selected);
+      },
+      onScrollLockChange: (locked) => latest.current.onScrollLockChange(locked),
+    };
+    const drag = new DragSelection(host);
+    dragRef.current = drag;
+    // A drag that selected ends with a click on whatever is under the finger: it must not toggle that tile.
+    let swallowClick = false;
+    const local = (event: PointerEvent) => {
+      const box = scroller.getBoundingClientRect();
+      return { x: event.clientX - box.left, y: event.clientY - box.top };
+    };
+    const onDown = (event: PointerEvent) => {
+      swallowClick = false;
+      drag.pointerDown(event.pointerId, local(event));
+    };
+    const onMove = (event: PointerEvent) => {
+      const wasSelecting = drag.isDragSelecting;
+      drag.pointerMove(event.pointerId, local(event));
+      if (!wasSelecting && drag.isDragSelecting) {
+        swallowClick = true;
+        // The tile under the finger may scroll out of the document; the viewport never does.
+        try {
+          scroller.setPointerCapture(event.pointerId);
+        } catch {
+          // A pointer already gone.
+        }
+      }
+    };
+    const onEnd = (event: PointerEvent) => drag.pointerEnd(event.pointerId);
+    // Touch scrolling stays on in selection mode; only a drag that selects holds it back.
+    const onTouchMove = (event: TouchEvent) => {
+      if (drag.isDragSelecting && event.cancelable) event.preventDefault();
+    };
+    const onClick = (event: MouseEvent) => {
+      if (!swallowClick) return;
+      swallowClick = false;
+      event.stopPropagation();
+      event.preventDefault();
+    };
+    // A long press does nothing (no picture menu of the web view).
+    const onContextMenu = (event: Event) => event.preventDefault();
+    scroller.addEventListener('pointerdown', onDown);
+    scroller.addEventListener('pointermove', onMove);
+    scroller.addEventListener('pointerup', onEnd);
+    scroller.addEventListener('pointercancel', onEnd);
+    scroller.addEventListener('touchmove', onTouchMove, { passive: false });
+    scroller.addEventListener('click', onClick, true);
+    scroller.addEventListener('contextmenu', onContextMenu);
+    return () => {
+      scroller.removeEventListener('pointerdown', onDown);
+      scroller.removeEventListener('pointermove', onMove);
+      scroller.removeEventListener('pointerup', onEnd);
+      scroller.removeEventListener('pointercancel', onEnd);
+      scroller.removeEventListener('touchmove', onTouchMove);
+      scroller.removeEventListener('click', onClick, true);
+      scroller.removeEventListener('contextmenu', onContextMenu);
+      drag.reset();
+      drag.dispose();
+      dragRef.current = null;
+    };
+  }, [scroller]);
+
+  useEffect(() => {
+    dragRef.current?.configure(selectionMode);
+  }, [selectionMode]);
+
+  // Stable, so the tiles (memoised) re-render only when their own photo or state changes.
+  const onTap = useCallback((photo: PetPhoto) => latest.current.onTap(photo), []);
+  const onDelete = useCallback((photo: PetPhoto) => latest.current.onDelete(photo), []);
+  const onDownload = useCallback((photo: PetPhoto) => latest.current.onDownload(photo), []);
+
+  const metrics = gridMetrics(width);
+  // Cells are slots that the rows reuse as they scroll by: each keeps its place among its siblings
+  // and only its content moves to another photo. Adding and removing siblings instead would make
+  // the browser restyle and relayout every cell of the grid at each step of a scroll.
+  const cells = [];
+  if (metrics !== null) {
+    const slots = slotCount(viewport.height, metrics.stride);
+    // A window of one cell per slot, from the range's first row on or, near the end of the list,
+    // ending at the list's end: so no slot ever empties and refills as new elements (only a list
+    // shorter than the window leaves some empty and hidden).
+    const first = Math.max(0, Math.min(range.start, photos.length - slots));
+    const bySlot = new Map<number, number>();
+    for (let index = first; index < Math.min(photos.length, first + slots); index++) bySlot.set(index % slots, index);
+    for (let slot = 0; slot < slots; slot++) {
+      const index = bySlot.get(slot);
+      if (index === undefined) {
+        cells.push(<div key={slot} className="album-grid-cell" hidden />);
+        continue;
+      }
+      const photo = photos[index]!;
+      const rect = cellRect(index, metrics);
+      cells.push(
+        <div
+          key={slot}
+          className="album-grid-cell"
+          role="listitem"
+          data-index={index}
+          style={{ width: rect.side, height: rect.side, left: rect.left, top: rect.top }}
+        >
+          <PhotoTile
+            photo={photo}
+            canManage={props.canManage}
+            onDelete={onDelete}
+            petNames={props.petNames}
+            selectionMode={selectionMode}
+            isSelected={selectedIds.has(photo.id)}
+            onTap={onTap}
+            onDownload={onDownload}
+            imageCacheManager={props.imageCacheManager}
+          />
+        </div>,
+      );
+    }
+  }
+  return (
+    <ScrollLoadGateContext.Provider value={gate}>
+      <div className="album-grid" role="list" aria-label="照片" style={{ height: contentHeight(width, photos.length), ...ICON_STYLE }}>
+        {cells}
+      </div>
+    </ScrollLoadGateContext.Provider>
+  );
+}

@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest';
+import {
+  autoScrollVelocity,
+  cellRect,
+  collectIndicesAlongPath,
+  contentHeight,
+  gridMetrics,
+  indexForOffset,
+  renderedRange,
+} from './photo_grid_geometry';
+
+// A 398 px wide grid: cells of (398 - 8 - 8) / 3 = 127.33 px, stride 131.33 px.
+const W = 398;
+const S = (W - 16) / 3;
+const T = S + 4;
+
+describe('hit test', () => {
+  it.each<[string, number, number, number, number, number | null]>([
+    ['the first cell', 10, 10, 0, 30, 0],
+    ['the inset at the left', 3.9, 10, 0, 30, null],
+    ['the inset at the top', 10, 3.9, 0, 30, null],
+    ['a cell’s right edge exactly', 4 + S, 10, 0, 30, 0],
+    ['just past it, in the gap', 4 + S + 0.01, 10, 0, 30, null],
+    ['the gap below the first row', 10, 4 + S + 2, 0, 30, null],
+    ['the next column', 4 + T, 10, 0, 30, 1],
+    ['the third column', 4 + 2 * T + 1, 10, 0, 30, 2],
+    ['past the third column (the right inset)', 4 + 3 * T - 2, 10, 0, 30, null],
+    ['a scrolled grid', 10, 10, 2 * T, 30, 6],
+    ['past the last photo', 4 + 2 * T + 1, 4 + T + 1, 0, 4, null],
+    ['an empty grid', 10, 10, 0, 0, null],
+  ])('%s', (_case, x, y, offset, count, index) => {
+    expect(indexForOffset({ x, y }, W, offset, count)).toBe(index);
+  });
+
+  it('finds nothing in a grid too narrow for cells', () => {
+    expect([gridMetrics(8), gridMetrics(16), indexForOffset({ x: 5, y: 5 }, 16, 0, 3)]).toEqual([null, null, null]);
+  });
+});
+
+describe('path of a drag', () => {
+  it.each<[number, number, number, number[]]>([
+    [0, 11, 30, [0, 1, 2, 5, 8, 11, 3, 6, 9, 10]],
+    [11, 0, 30, [11, 10, 9, 6, 3, 0, 8, 5, 2, 1]],
+    [4, 4, 30, [4]],
+    [0, 2, 30, [0, 1, 2]],
+    [1, 7, 30, [1, 4, 7]],
+    [2, 6, 30, [2, 1, 0, 3, 6, 5, 8, 7]],
+    // A last row of one photo: the cells of the rectangle past the list are left out.
+    [1, 9, 10, [1, 0, 3, 6, 9, 4, 7]],
+  ])('from %s to %s', (from, to, count, path) => {
+    expect(collectIndicesAlongPath(from, to, count)).toEqual(path);
+  });
+});
+
+describe('auto-scroll speed', () => {
+  it.each<[string, number, number]>([
+    ['at the top band’s inner edge (84)', 84, 0],
+    ['halfway into the top band', 44, -600],
+    ['at the inset’s edge', 4, -1200],
+    ['above the grid', -50, -1200],
+    ['in the middle', 400, 0],
+    ['at the bottom band’s inner edge', 800 - 84, 0],
+    ['a quarter into the bottom band', 800 - 64, 300],
+    ['below the grid', 900, 1200],
+  ])('%s', (_case, y, speed) => {
+    expect(autoScrollVelocity(y, 800)).toBeCloseTo(speed, 6);
+  });
+});
+
+describe('rows to render', () => {
+  it('places every cell by its row and column, and sizes the content to the rows', () => {
+    const metrics = gridMetrics(W)!;
+    expect(cellRect(4, metrics)).toEqual({ left: 4 + T, top: 4 + T, side: S });
+    expect(contentHeight(W, 7)).toBeCloseTo(8 + 3 * T - 4, 6);
+    expect(contentHeight(W, 0)).toBe(8);
+  });
+
+  it('renders only the rows near the viewport, whatever the album’s size', () => {
+    const top = renderedRange(0, 700, W, 5000, 1);
+    const middle = renderedRange(100_000, 700, W, 5000, 1);
+    const end = renderedRange(contentHeight(W, 5000) - 700, 700, W, 5000, 1);
+    expect(top.start).toBe(0);
+    expect(end.end).toBe(5000);
+    for (const range of [top, middle, end]) expect(range.end - range.start).toBeLessThanOrEqual(3 * Math.ceil((3 * 700) / T + 2));
+    expect(middle.start % 3).toBe(0);
+    expect(renderedRange(0, 700, W, 0)).toEqual({ start: 0, end: 0 });
+  });
+});

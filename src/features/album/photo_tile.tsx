@@ -1,0 +1,197 @@
+import { downloadOutline, imageOutline, informationCircleOutline, trashOutline, videocamOutline } from 'ionicons/icons';
+import { memo, useContext, useEffect, useId, useRef, useState } from 'react';
+import type { PetPhoto } from '@/models/pet_photo';
+import { defaultImageCacheManager, type ImageCacheManager } from '@/platform/image_cache';
+import { useNavigator, useRoute } from '@/ui/navigator';
+import { SpriteIcon } from '@/ui/sprite_icon';
+import { ScrollLoadGateContext } from './scroll_load_gate';
+import {
+  formatDuration,
+  photoInfoLines,
+  photoLinkLabel,
+  thumbnailAddress,
+  thumbnailCacheKey,
+  type PetNames,
+} from './photo_tile_texts';
+
+export function VideoPlaceholder({ isVideo, durationSeconds }: { isVideo: boolean; durationSeconds: number | null }) {
+  if (!isVideo) {
+    return (
+      <div className="album-placeholder album-placeholder-broken">
+        <SpriteIcon icon={imageOutline} />
+      </div>
+    );
+  }
+  return (
+    <div className="album-placeholder album-placeholder-video">
+      <SpriteIcon icon={videocamOutline} />
+      {durationSeconds !== null ? <span className="album-duration">{formatDuration(durationSeconds)}</span> : null}
+    </div>
+  );
+}
+
+type Thumb = { state: 'loading' } | { state: 'shown'; src: string } | { state: 'failed' };
+
+/**
+ * The tile's picture through the image cache, without request headers (album files go to anyone
+ * who has their address). A picture decoded before shows at once, so rows that scroll back in
+ * don't blink through the placeholder. The loading and loaded picture are one element, so a cell
+ * that moves on to another photo changes an address instead of building new elements.
+ */
+function AlbumThumbnail({ photo, manager }: { photo: PetPhoto; manager: ImageCacheManager }) {
+  const url = thumbnailAddress(photo);
+  const key = thumbnailCacheKey(photo);
+  const known = url === null ? null : manager.peekMemory(key);
+  const [loaded, setLoaded] = useState<{ key: string; thumb: Thumb } | null>(null);
+  const gate = useContext(ScrollLoadGateContext);
+  useEffect(() => {
+    if (url === null || manager.peekMemory(key) !== null) return;
+    let active = true;
+    const load = () => {
+      manager.loadImage(url, { key }).then(
+        (src) => {
+          if (active) setLoaded({ key, thumb: { state: 'shown', src } });
+        },
+        () => {
+          if (active) setLoaded({ key, thumb: { state: 'failed' } });
+        },
+      );
+    };
+    const cancel = gate.schedule(load);
+    return () => {
+      active = false;
+      cancel();
+    };
+  }, [manager, url, key, gate]);
+
+  let current: Thumb = loaded?.key === key ? loaded.thumb : { state: 'loading' };
+  if (known !== null) current = { state: 'shown', src: known };
+  if (url === null || current.state === 'failed') {
+    return <VideoPlaceholder isVideo={photo.isVideo} durationSeconds={photo.durationSeconds} />;
+  }
+  const src = current.state === 'shown' ? current.src : undefined;
+  return (
+    <span className={src === undefined ? 'album-thumb album-skeleton' : 'album-thumb'}>
+      <img className="album-tile-image" src={src} alt="" draggable={false} />
+    </span>
+  );
+}
+
+export interface PhotoTileProps {
+  photo: PetPhoto;
+  /** The filter allows changes: the menu offers "删除". */
+  canManage: boolean;
+  onDelete: (photo: PetPhoto) => void;
+  petNames: PetNames;
+  selectionMode: boolean;
+  isSelected: boolean;
+  onTap: (photo: PetPhoto) => void;
+  onDownload: (photo: PetPhoto) => Promise<void>;
+  imageCacheManager?: ImageCacheManager;
+}
+
+type MenuChoice = 'info' | 'download' | 'delete';
+
+/** One cell of the album grid: picture, filing label, video badge, and the selection mark or the menu. */
+export const PhotoTile = memo(function PhotoTile({
+  photo,
+  canManage,
+  onDelete,
+  petNames,
+  selectionMode,
+  isSelected,
+  onTap,
+  onDownload,
+  imageCacheManager,
+}: PhotoTileProps) {
+  const navigator = useNavigator();
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const label = photoLinkLabel(photo, petNames);
+  const manager = imageCacheManager ?? defaultImageCacheManager();
+
+  const showPhotoMenu = async () => {
+    const choice = await navigator.openSheet<MenuChoice>(() => <PhotoMenuSheet canManage={canManage} />);
+    if (choice === 'info') {
+      if (shown.current) await navigator.openDialog(() => <PhotoInfoDialog photo={photo} petNames={petNames} />);
+    } else if (choice === 'download') {
+      await onDownload(photo);
+    } else if (choice === 'delete') {
+      onDelete(photo);
+    }
+  };
+
+  let className = 'album-tile';
+  if (selectionMode && isSelected) className += ' album-tile-selected';
+  return (
+    <div className={className} data-hero={`album-photo-${photo.id}`}>
+      <button
+        type="button"
+        className="album-tile-hit"
+        aria-label={`${photo.isVideo ? '视频' : '照片'} ${photo.fileName}`}
+        aria-pressed={selectionMode ? isSelected : undefined}
+        onClick={() => onTap(photo)}
+      >
+        <AlbumThumbnail photo={photo} manager={manager} />
+      </button>
+      {/* Always there, shown or hidden, so a cell that moves on to another photo keeps its elements. */}
+      <span className={label === null ? 'album-tile-label' : `album-tile-label album-tile-label-${label.tone}`} hidden={label === null}>
+        {label?.text}
+      </span>
+      <span className="album-tile-video" aria-hidden="true" hidden={!photo.isVideo} />
+      {selectionMode ? (
+        <span className={isSelected ? 'album-tile-check album-tile-check-on' : 'album-tile-check'} aria-hidden="true" />
+      ) : (
+        <button type="button" className="album-tile-more" aria-label="更多" onClick={() => void showPhotoMenu()} />
+      )}
+    </div>
+  );
+});
+
+/** The tile menu; closes with the chosen entry, or nothing when dismissed. */
+function PhotoMenuSheet({ canManage }: { canManage: boolean }) {
+  const route = useRoute<MenuChoice>();
+  const entry = (choice: MenuChoice, icon: string, title: string) => (
+    <button type="button" role="menuitem" className="album-menu-entry" onClick={() => route?.pop(choice)}>
+      <SpriteIcon icon={icon} />
+      {title}
+    </button>
+  );
+  return (
+    <div className="album-menu" role="menu" aria-label="照片操作">
+      {entry('info', informationCircleOutline, '查看信息')}
+      {entry('download', downloadOutline, '保存到系统相册')}
+      {canManage ? entry('delete', trashOutline, '删除') : null}
+    </div>
+  );
+}
+
+function PhotoInfoDialog({ photo, petNames }: { photo: PetPhoto; petNames: PetNames }) {
+  const route = useRoute();
+  const titleId = useId();
+  return (
+    <div className="album-info-dialog" role="dialog" aria-labelledby={titleId}>
+      <h2 id={titleId} className="album-info-title">
+        照片信息
+      </h2>
+      <div className="album-info-lines">
+        {photoInfoLines(photo, petNames).map((line) => (
+          <p key={line.label} className="album-info-line">
+            <strong>{line.label}：</strong>
+            {line.value}
+          </p>
+        ))}
+      </div>
+      <div className="album-info-actions">
+        <button type="button" className="album-text-button" onClick={() => route?.pop()}>
+          好的
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,145 @@
+// When the grid's thumbnails start downloading. While the grid is flung faster than a screen's
+// worth of physical pixels a second, nothing starts: tiles that fly past would only queue downloads
+// and decodes nobody sees, each costing the page time in the middle of the scroll. Once it slows
+// down, the waiting tiles start a few at a time, one batch a task, so a screenful of new tiles
+// never holds the page at once. Pictures already decoded show at once regardless.
+import { createContext } from 'react';
+
+/** Without a scroll event for this long the grid counts as resting. */
+export const SCROLL_REST_MS = 120;
+/** Loads started in one task. */
+export const LOADS_PER_TASK = 4;
+
+export interface ScrollLoadGate {
+  /** Runs `load` when its turn comes; returns the cancel (nothing happens once it ran). */
+  schedule(load: () => void): () => void;
+}
+
+export interface ScrollLoadGateClock {
+  now(): number;
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const browserClock: ScrollLoadGateClock = {
+  now: () => performance.now(),
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export class ScrollVelocityGate implements ScrollLoadGate {
+  private _limit: number;
+  private _onHoldingChange: ((holding: boolean) => void) | null;
+  private _holding = false;
+  private _lastTop: number | null = null;
+  private _lastAt = 0;
+  private _velocity = 0;
+  private _restTimer: unknown = null;
+  private _pumpTimer: unknown = null;
+  private readonly _queue = new Set<() => void>();
+
+  /**
+   * `limit`: pixels a second above which loads wait. `onHoldingChange` hears when the grid starts
+   * or stops moving too fast to load.
+   */
+  constructor(
+    limit: number,
+    onHoldingChange: ((holding: boolean) => void) | null = null,
+    private readonly clock: ScrollLoadGateClock = browserClock,
+  ) {
+    this._limit = limit;
+    this._onHoldingChange = onHoldingChange;
+  }
+
+  setLimit(limit: number): void {
+    this._limit = limit;
+  }
+
+  get holding(): boolean {
+    return this._holding;
+  }
+
+  /** Pixels a second, smoothed over the last few scroll events. */
+  get velocity(): number {
+    return this._velocity;
+  }
+
+  get waiting(): number {
+    return this._queue.size;
+  }
+
+  schedule(load: () => void): () => void {
+    this._queue.add(load);
+    this._pump();
+    return () => this._queue.delete(load);
+  }
+
+  /** Every scroll event, with the new offset. */
+  onScroll(top: number): void {
+    const now = this.clock.now();
+    if (this._lastTop !== null && now > this._lastAt) {
+      const speed = (Math.abs(top - this._lastTop) / (now - this._lastAt)) * 1000;
+      this._velocity = this._velocity * 0.4 + speed * 0.6;
+    }
+    this._lastTop = top;
+    this._lastAt = now;
+    // One timer for a whole scroll, not one per event: it looks again when it fires.
+    this._restTimer ??= this.clock.setTimeout(() => this._checkRest(), SCROLL_REST_MS);
+    this._setHolding(this._velocity > this._limit);
+  }
+
+  private _checkRest(): void {
+    const quiet = this.clock.now() - this._lastAt;
+    if (quiet < SCROLL_REST_MS) {
+      this._restTimer = this.clock.setTimeout(() => this._checkRest(), SCROLL_REST_MS - quiet);
+      return;
+    }
+    this._rest();
+  }
+
+  dispose(): void {
+    for (const timer of [this._restTimer, this._pumpTimer]) if (timer !== null) this.clock.clearTimeout(timer);
+    this._restTimer = null;
+    this._pumpTimer = null;
+    this._queue.clear();
+    this._onHoldingChange = null;
+  }
+
+  private _rest(): void {
+    this._restTimer = null;
+    this._velocity = 0;
+    this._lastTop = null;
+    this._setHolding(false);
+  }
+
+  private _setHolding(holding: boolean): void {
+    if (this._holding === holding) return;
+    this._holding = holding;
+    this._onHoldingChange?.(holding);
+    this._pump();
+  }
+
+  /** Starts the next batch in a task of its own. */
+  private _pump(): void {
+    if (this._holding || this._pumpTimer !== null || this._queue.size === 0) return;
+    this._pumpTimer = this.clock.setTimeout(() => {
+      this._pumpTimer = null;
+      if (this._holding) return;
+      for (const load of [...this._queue].slice(0, LOADS_PER_TASK)) {
+        this._queue.delete(load);
+        load();
+      }
+      this._pump();
+    }, 0);
+  }
+}
+
+/** Outside a grid: every load at once. */
+const IMMEDIATE: ScrollLoadGate = {
+  schedule: (load) => {
+    load();
+    return () => {};
+  },
+};
+
+export const ScrollLoadGateContext = createContext<ScrollLoadGate>(IMMEDIATE);
