@@ -35,9 +35,10 @@ export default defineConfig({
       'html-to-image',
       '@stencil/react-output-target/runtime',
       '@ionic/core/components',
+      'ionicons/components/ion-icon.js',
       ...[
         ...['app', 'content', 'spinner', 'item', 'item-sliding', 'item-options', 'item-option'],
-        ...['refresher', 'refresher-content', 'action-sheet', 'popover'],
+        ...['refresher', 'refresher-content', 'action-sheet', 'popover', 'button', 'progress-bar'],
         ...['datetime', 'input', 'textarea', 'select', 'select-option', 'toggle', 'segment', 'segment-button'],
       ].map((name) => `@ionic/core/components/ion-${name}.js`),
     ],

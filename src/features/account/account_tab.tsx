@@ -1,4 +1,3 @@
-import { IonButton, IonContent, IonIcon, IonProgressBar, IonSpinner } from '@ionic/react';
 import {
   alertCircleOutline,
   chevronForward,
@@ -14,6 +13,8 @@ import { AuthStore } from '@/core/auth_store';
 import { AppUpdateStore } from '@/core/app_update_store';
 import { ApiClient } from '@/api/api_client';
 import type { UserProfile } from '@/models/user_profile';
+import { IonContent, IonSpinner } from '@/ui/ionic_components';
+import { IonButton, IonIcon, IonProgressBar } from '@/ui/ionic_controls';
 import { useNavigator, type Navigator } from '@/ui/navigator';
 import { loadModule } from '@/ui/load_module';
 import { OptimisticCachedImage } from '@/ui/optimistic_cached_image';

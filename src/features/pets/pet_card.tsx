@@ -31,9 +31,9 @@ import reminderIcon from '@/assets/icons/reminder.svg';
 import type { PetCardMenuAction } from './pet_card_menu';
 import './pet_card.css';
 
-// The menu's popover (Ionic's overlays) loads once the first screen is up, before anyone can tap "更多".
-const loadMenu = () => import('./pet_card_menu');
-const PetCardMenu = lazy(() => loadMenu().then((module) => ({ default: module.PetCardMenu })));
+// The menu's popover comes with @ionic/react's module of every wrapper: it loads at the first tap on
+// "更多", not with the first screen.
+const PetCardMenu = lazy(() => import('./pet_card_menu').then((module) => ({ default: module.PetCardMenu })));
 type SwipeModule = typeof import('./pet_card_swipe');
 let swipeModule: SwipeModule | null = null;
 let swipeLoad: Promise<SwipeModule> | null = null;
@@ -65,14 +65,6 @@ function useSwipeModule(wanted: boolean): SwipeModule | null {
     };
   }, [wanted, module]);
   return wanted ? module : null;
-}
-
-let menuPreloaded = false;
-function preloadMenu(): void {
-  if (menuPreloaded) return;
-  menuPreloaded = true;
-  // A failed early load is tried again when the menu opens.
-  loadMenu().catch(() => undefined);
 }
 
 export interface PetCardProps {
@@ -216,9 +208,6 @@ export const PetCard = memo(function PetCard({
   // first screen just after its first frame: it looks the same, and nobody can swipe before then.
   const settled = useFirstPaintDone();
   const swipe = useSwipeModule(settled && onEdit !== undefined);
-  useEffect(() => {
-    if (settled) preloadMenu();
-  }, [settled]);
   const { opening, open: openMenu, willDismiss, didDismiss, attach, dismiss: dismissMenu } = useOverflowMenu();
 
   const shareLabel = pet.isShared ? '共享中' : '分享';
