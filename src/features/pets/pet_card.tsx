@@ -12,7 +12,7 @@ import {
   shieldCheckmarkOutline,
   sparklesOutline,
 } from 'ionicons/icons';
-import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useService } from '@/core/service_context';
 import { useFirstPaintDone } from '@/platform/first_paint';
 import type { Pet } from '@/models/pet';
@@ -22,7 +22,8 @@ import type { DateTime } from '@/lib/date_time';
 import { flyHero } from '@/ui/hero_flight';
 import { useBackHandler, useNavigator, useRoute, type Navigator } from '@/ui/navigator';
 import { SpriteIcon } from '@/ui/sprite_icon';
-import { usePetClock } from './pet_clock';
+import { useNearViewport, type Nearness } from '@/ui/near_viewport';
+import { usePetClock, usePetOverdue } from './pet_clock';
 import { TintedSvgIcon } from '@/ui/tinted_svg_icon';
 import { ZoomableView } from '@/ui/zoomable_view';
 import birthdayCakeIcon from '@/assets/icons/birthday_cake.svg';
@@ -183,8 +184,9 @@ function useOverflowMenu() {
 
 /**
  * One pet on the profiles tab. The pet store notifies every 2 s while it holds pets, so that the ages
- * advance; the card re-reads its clock-dependent texts (the ages and the overdue mark) on every
- * notice and renders again only when one of them, the pet or its actions change.
+ * advance; the card re-reads its clock-dependent texts on every notice while it is near the screen:
+ * the ages render again only when their texts move, the card only when the overdue mark flips, the
+ * pet or its actions change.
  */
 export const PetCard = memo(function PetCard({
   pet,
@@ -201,7 +203,9 @@ export const PetCard = memo(function PetCard({
   // Both follow from the pet record alone; only the overdue mark can change with the clock.
   const avatarUrl = useMemo(() => store.resolvePetAvatarUrl(pet), [store, pet]);
   const avatarKey = useMemo(() => store.petAvatarCacheKey(pet), [store, pet]);
-  const { overdue, animalAge, humanAge } = usePetClock(pet);
+  // A card far off the screen lets its clock rest, and reads it afresh as it comes near.
+  const [slotRef, nearness] = useNearViewport<HTMLDivElement>();
+  const overdue = usePetOverdue(pet, nearness);
   const navigator = useNavigator();
   const manager = imageCacheManager ?? defaultImageCacheManager();
   // The swipe frame (four Ionic components with shadow roots, and their code) joins a card of the
@@ -261,7 +265,7 @@ export const PetCard = memo(function PetCard({
 
       <div className="pet-card-divider" />
 
-      <PetAges animalAge={animalAge} humanAge={humanAge} />
+      <PetAges pet={pet} nearness={nearness} />
 
       <ul className="pet-card-facts">
         <InfoChip icon={<SpriteIcon icon={birthdayCakeIcon} />} label={pet.formattedBirthDate} />
@@ -327,16 +331,28 @@ export const PetCard = memo(function PetCard({
     </article>
   );
 
-  if (!onEdit || swipe === null) return <div className="pet-card-frame">{card}</div>;
+  // Far off the screen only a stand-in of the card's height is drawn; the card stays mounted.
+  const far = !useSyncExternalStore(nearness.subscribe, () => nearness.near);
   return (
-    <swipe.PetCardSwipe petId={pet.id} onEdit={onEdit}>
-      {card}
-    </swipe.PetCardSwipe>
+    <div
+      ref={slotRef}
+      className={far ? 'pet-card-slot pet-card-slot-far' : 'pet-card-slot'}
+      style={far ? { height: nearness.height } : undefined}
+    >
+      {!onEdit || swipe === null ? (
+        <div className="pet-card-frame">{card}</div>
+      ) : (
+        <swipe.PetCardSwipe petId={pet.id} onEdit={onEdit}>
+          {card}
+        </swipe.PetCardSwipe>
+      )}
+    </div>
   );
 });
 
-/** The two ages, side by side. */
-const PetAges = memo(function PetAges({ animalAge, humanAge }: { animalAge: string; humanAge: string }) {
+/** The two ages, side by side: the part of the card that moves with the clock, so the tick renders only it. */
+const PetAges = memo(function PetAges({ pet, nearness }: { pet: Pet; nearness: Nearness }) {
+  const { animalAge, humanAge } = usePetClock(pet, nearness);
   return (
     <div className="pet-card-ages">
       <div className="pet-card-age">

@@ -4,6 +4,7 @@ import { MEAN_GREGORIAN_YEAR_SECONDS, type Pet } from '@/models/pet';
 import type { ChangeNotifier } from '@/core/change_notifier';
 import { HobbinStore } from '@/core/hobbin_store';
 import { clock } from '@/lib/clock';
+import type { Nearness } from '@/ui/near_viewport';
 
 // What on a pet card moves with the clock: the two ages (three decimals of a year) and the overdue
 // mark. The pet store notifies every 2 s so that they advance; this module keeps that tick cheap
@@ -124,9 +125,10 @@ export function watchNotices(store: ChangeNotifier, check: Check): () => void {
 
 /**
  * The pet's clock-dependent texts, following every notice of the pet store (its 2 s tick
- * included). The caller renders again only when one of them changes.
+ * included). The caller renders again only when one of them changes. With `nearness`, a card far
+ * off the screen skips the notices and reads its texts afresh as it comes near.
  */
-export function usePetClock(pet: Pet): PetClock {
+export function usePetClock(pet: Pet, nearness?: Nearness): PetClock {
   const store = useService(HobbinStore);
   const [held, setHeld] = useState(() => ({ pet, clock: readPetClock(store, pet, clock.now().millisecondsSinceEpoch) }));
   let current = held;
@@ -139,6 +141,7 @@ export function usePetClock(pet: Pet): PetClock {
   useEffect(() => {
     let timing = { readAt: shown.readAt, stableUntil: shown.stableUntil };
     const check = (now: number) => {
+      if (nearness !== undefined && !nearness.near) return;
       const overdue = store.petHasOverdueMedication(pet.id);
       if (overdue === shown.overdue && now >= timing.readAt && now < timing.stableUntil) return;
       const next = readPetClock(store, pet, now);
@@ -146,9 +149,42 @@ export function usePetClock(pet: Pet): PetClock {
       if (sameTexts(next, shown)) timing = next;
       else setHeld({ pet, clock: next });
     };
+    const checkNow = () => check(clock.now().millisecondsSinceEpoch);
     // A notice between the render and now would otherwise be missed.
-    check(clock.now().millisecondsSinceEpoch);
-    return watchNotices(store, check);
-  }, [store, pet, shown]);
+    checkNow();
+    const stopNotices = watchNotices(store, check);
+    const stopNearness = nearness?.subscribe(checkNow);
+    return () => {
+      stopNotices();
+      stopNearness?.();
+    };
+  }, [store, pet, shown, nearness]);
+  return shown;
+}
+
+/** The overdue mark alone, following the notices like `usePetClock`: the caller renders again only when it flips. */
+export function usePetOverdue(pet: Pet, nearness?: Nearness): boolean {
+  const store = useService(HobbinStore);
+  const [held, setHeld] = useState(() => ({ pet, overdue: store.petHasOverdueMedication(pet.id) }));
+  let current = held;
+  if (held.pet !== pet) {
+    current = { pet, overdue: store.petHasOverdueMedication(pet.id) };
+    setHeld(current);
+  }
+  const shown = current.overdue;
+  useEffect(() => {
+    const check = () => {
+      if (nearness !== undefined && !nearness.near) return;
+      const overdue = store.petHasOverdueMedication(pet.id);
+      if (overdue !== shown) setHeld({ pet, overdue });
+    };
+    check();
+    const stopNotices = watchNotices(store, check);
+    const stopNearness = nearness?.subscribe(check);
+    return () => {
+      stopNotices();
+      stopNearness?.();
+    };
+  }, [store, pet, shown, nearness]);
   return shown;
 }

@@ -166,8 +166,11 @@ export function PetsTab() {
   );
 }
 
-/** Cards a first frame shows: enough to fill the screen. The rest follow a few at a time. */
-const FIRST_CARDS = 2;
+/**
+ * Cards a first frame shows: the one that fills most of the screen under the header (the next one's
+ * top edge follows a frame later). The rest follow a few at a time.
+ */
+const FIRST_CARDS = 1;
 const CARDS_PER_STEP = 6;
 
 /**
