@@ -124,6 +124,30 @@ export function watchNotices(store: ChangeNotifier, check: Check): () => void {
 }
 
 /**
+ * `check` on the store's notices while the card is near the screen (always, without `nearness`), and
+ * `checkNow` at once and whenever the card comes near. Returns the undo.
+ */
+function watchWhileNear(store: ChangeNotifier, nearness: Nearness | undefined, check: Check, checkNow: () => void): () => void {
+  let stopNotices: (() => void) | null = null;
+  const follow = () => {
+    const near = nearness?.near ?? true;
+    if (near && stopNotices === null) {
+      stopNotices = watchNotices(store, check);
+      checkNow();
+    } else if (!near && stopNotices !== null) {
+      stopNotices();
+      stopNotices = null;
+    }
+  };
+  follow();
+  const stopNearness = nearness?.subscribe(follow);
+  return () => {
+    stopNotices?.();
+    stopNearness?.();
+  };
+}
+
+/**
  * The pet's clock-dependent texts, following every notice of the pet store (its 2 s tick
  * included). The caller renders again only when one of them changes. With `nearness`, a card far
  * off the screen skips the notices and reads its texts afresh as it comes near.
@@ -141,7 +165,6 @@ export function usePetClock(pet: Pet, nearness?: Nearness): PetClock {
   useEffect(() => {
     let timing = { readAt: shown.readAt, stableUntil: shown.stableUntil };
     const check = (now: number) => {
-      if (nearness !== undefined && !nearness.near) return;
       const overdue = store.petHasOverdueMedication(pet.id);
       if (overdue === shown.overdue && now >= timing.readAt && now < timing.stableUntil) return;
       const next = readPetClock(store, pet, now);
@@ -149,15 +172,8 @@ export function usePetClock(pet: Pet, nearness?: Nearness): PetClock {
       if (sameTexts(next, shown)) timing = next;
       else setHeld({ pet, clock: next });
     };
-    const checkNow = () => check(clock.now().millisecondsSinceEpoch);
     // A notice between the render and now would otherwise be missed.
-    checkNow();
-    const stopNotices = watchNotices(store, check);
-    const stopNearness = nearness?.subscribe(checkNow);
-    return () => {
-      stopNotices();
-      stopNearness?.();
-    };
+    return watchWhileNear(store, nearness, check, () => check(clock.now().millisecondsSinceEpoch));
   }, [store, pet, shown, nearness]);
   return shown;
 }
@@ -174,17 +190,10 @@ export function usePetOverdue(pet: Pet, nearness?: Nearness): boolean {
   const shown = current.overdue;
   useEffect(() => {
     const check = () => {
-      if (nearness !== undefined && !nearness.near) return;
       const overdue = store.petHasOverdueMedication(pet.id);
       if (overdue !== shown) setHeld({ pet, overdue });
     };
-    check();
-    const stopNotices = watchNotices(store, check);
-    const stopNearness = nearness?.subscribe(check);
-    return () => {
-      stopNotices();
-      stopNearness?.();
-    };
+    return watchWhileNear(store, nearness, check, check);
   }, [store, pet, shown, nearness]);
   return shown;
 }
