@@ -36,6 +36,8 @@ export default defineConfig({
       '@stencil/react-output-target/runtime',
       '@ionic/core/components',
       'ionicons/components/ion-icon.js',
+      // Only the accessibility test imports it.
+      'axe-core',
       ...[
         ...['app', 'content', 'spinner', 'item', 'item-sliding', 'item-options', 'item-option'],
         ...['refresher', 'refresher-content', 'action-sheet', 'popover', 'button', 'progress-bar'],

@@ -14,7 +14,7 @@ export function ComingSoonPage({ title, route }: { title: string; route: RouteHa
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="返回" onClick={() => route.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>{title}</IonTitle>

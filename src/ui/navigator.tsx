@@ -294,6 +294,8 @@ export interface NavigatorHostProps {
 export function NavigatorHost({ home }: NavigatorHostProps) {
   const [controller] = useState(() => new NavigatorController());
   const routes = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  // Screen readers see only the topmost route: the ones beneath it are covered.
+  const topIndex = routes.findLastIndex((route) => route.isOpen);
 
   useEffect(() => {
     activeController = controller;
@@ -313,9 +315,9 @@ export function NavigatorHost({ home }: NavigatorHostProps) {
       <div id={HOME_ROOT_ID} className="app-home">
         {home}
       </div>
-      {routes.map((route) => (
+      {routes.map((route, index) => (
         <Suspense key={route.id} fallback={null}>
-          <RouteView route={route} />
+          <RouteView route={route} covered={index < topIndex} />
         </Suspense>
       ))}
     </NavigatorContext.Provider>

@@ -1,5 +1,5 @@
 import { createAnimation, IonModal, type Animation } from '@ionic/react';
-import { memo, useCallback, type CSSProperties } from 'react';
+import { memo, useCallback, useEffect, type CSSProperties } from 'react';
 import { DEFAULT_BARRIER_OPACITY, RouteContext, type MountedRoute } from './navigator_route';
 
 const FADE_MS = 250;
@@ -16,11 +16,31 @@ function fadePage(element: HTMLElement, from: number, to: number): Animation {
 const fadeIn = (element: HTMLElement) => fadePage(element, 0, 1);
 const fadeOut = (element: HTMLElement) => fadePage(element, 1, 0);
 
+const TITLE = 'ion-title, h1, h2, h3, [role="heading"]';
+
+/**
+ * Ionic's modal is a dialog without a name. It gets its content's title (the first heading or app
+ * bar title), else the route's label, on the element that carries the dialog role.
+ */
+function nameDialog(modal: HTMLIonModalElement, label: string | undefined): void {
+  const dialog = modal.shadowRoot?.querySelector('[role="dialog"]');
+  const title = modal.querySelector(TITLE)?.textContent?.trim();
+  const name = title || label;
+  if (dialog && name) dialog.setAttribute('aria-label', name);
+}
+
 /** One open route on an Ionic modal: a page, a sheet or a dialog. */
-export const RouteView = memo(function RouteView({ route }: { route: MountedRoute }) {
+export const RouteView = memo(function RouteView({ route, covered }: { route: MountedRoute; covered: boolean }) {
   const { kind, options } = route;
   const attach = useCallback((el: HTMLIonModalElement | null) => route.attach(el), [route]);
   const ownEvent = (event: Event) => event.target === route.element;
+  // Only the topmost route is for screen readers; Ionic hides the app's root but not a modal beneath.
+  useEffect(() => {
+    const element = route.element;
+    if (element === null) return;
+    if (covered) element.setAttribute('aria-hidden', 'true');
+    else element.removeAttribute('aria-hidden');
+  }, [route, covered]);
   const style: Record<string, string> = {};
   let className: string;
   let backdropDismiss: boolean;
@@ -73,7 +93,15 @@ export const RouteView = memo(function RouteView({ route }: { route: MountedRout
       canDismiss={route.locked ? route.canDismiss : true}
       {...sheetProps}
       {...animations}
-      onDidPresent={(event) => ownEvent(event) && route.handleDidPresent()}
+      onWillPresent={(event) => {
+        // The content mounts as the modal presents: named once it is there, before focus moves in.
+        if (ownEvent(event)) requestAnimationFrame(() => route.element && nameDialog(route.element, options.label));
+      }}
+      onDidPresent={(event) => {
+        if (!ownEvent(event)) return;
+        if (route.element) nameDialog(route.element, options.label);
+        route.handleDidPresent();
+      }}
       onWillDismiss={(event) => ownEvent(event) && route.handleWillDismiss()}
       onDidDismiss={(event) => ownEvent(event) && route.handleDidDismiss()}
     >

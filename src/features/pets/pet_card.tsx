@@ -241,7 +241,7 @@ export const PetCard = memo(function PetCard({
         />
         <div className="pet-card-heading">
           <div className="pet-card-name-row">
-            <h3 className="pet-card-name">{pet.name}</h3>
+            <h2 className="pet-card-name">{pet.name}</h2>
             {pet.isShared ? (
               <span className="pet-card-shared-badge">
                 <SpriteIcon icon={peopleOutline} />

@@ -289,7 +289,7 @@ function ArchivesHeader({ signedIn, displayName, petCount, hasBreeds, isLoading,
     );
   }
   return (
-    <header className="profiles-header">
+    <div className="profiles-header">
       <div className="profiles-header-top">
         <h1 className="profiles-greeting">{archivesGreeting(signedIn, displayName)}</h1>
         <div className="profiles-count" aria-label={`${petCount} 宠物`}>
@@ -301,7 +301,7 @@ function ArchivesHeader({ signedIn, displayName, petCount, hasBreeds, isLoading,
         <p className="profiles-subtitle">{archivesSubtitle(signedIn, petCount)}</p>
         {button}
       </div>
-    </header>
+    </div>
   );
 }
 
