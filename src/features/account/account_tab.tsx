@@ -206,7 +206,7 @@ async function showAvatarPreview(navigator: Navigator, url: string): Promise<voi
         <span className="profile-avatar-preview-hint">点击任意处关闭</span>
       </button>
     ),
-    { bare: true, barrierOpacity: 0.87 },
+    { bare: true, barrierOpacity: 0.87, label: '头像大图' },
   );
 }
 

@@ -475,7 +475,7 @@ function showAvatarPreview(
 ): void {
   void navigator.pushPage(
     () => <PetAvatarPreview imageUrl={imageUrl} cacheKey={cacheKey} heroTag={heroTag} manager={manager} />,
-    { fade: true, className: 'pet-avatar-preview' },
+    { fade: true, className: 'pet-avatar-preview', label: '宠物头像' },
   );
 }
 
