@@ -18,7 +18,7 @@ import { build, type Plugin } from 'vite';
 import { startBackend } from '../server/app.ts';
 import { DEV_DEMO_USER_ID } from '../server/dev_constants.ts';
 import { chromiumPath } from '../scripts/chromium_path.ts';
-import { serveStatic, type StaticServer } from './static_server.ts';
+import { serveStatic, type StaticServer } from '../scripts/static_server.ts';
 import { coldStart, startUpFetches, type ColdStart } from './cold_start.ts';
 import { measureTicks } from './tick_cost.ts';
 
