@@ -294,8 +294,6 @@ export interface NavigatorHostProps {
 export function NavigatorHost({ home }: NavigatorHostProps) {
   const [controller] = useState(() => new NavigatorController());
   const routes = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
-  // Screen readers see only the topmost route: the ones beneath it are covered.
-  const topIndex = routes.findLastIndex((route) => route.isOpen);
 
   useEffect(() => {
     activeController = controller;
@@ -315,9 +313,9 @@ export function NavigatorHost({ home }: NavigatorHostProps) {
       <div id={HOME_ROOT_ID} className="app-home">
         {home}
       </div>
-      {routes.map((route, index) => (
+      {routes.map((route) => (
         <Suspense key={route.id} fallback={null}>
-          <RouteView route={route} covered={index < topIndex} />
+          <RouteView route={route} />
         </Suspense>
       ))}
     </NavigatorContext.Provider>

@@ -1,5 +1,5 @@
 import { createAnimation, IonModal, type Animation } from '@ionic/react';
-import { memo, useCallback, useEffect, type CSSProperties } from 'react';
+import { memo, useCallback, type CSSProperties } from 'react';
 import { DEFAULT_BARRIER_OPACITY, RouteContext, type MountedRoute } from './navigator_route';
 
 const FADE_MS = 250;
@@ -30,17 +30,10 @@ function nameDialog(modal: HTMLIonModalElement, label: string | undefined): void
 }
 
 /** One open route on an Ionic modal: a page, a sheet or a dialog. */
-export const RouteView = memo(function RouteView({ route, covered }: { route: MountedRoute; covered: boolean }) {
+export const RouteView = memo(function RouteView({ route }: { route: MountedRoute }) {
   const { kind, options } = route;
   const attach = useCallback((el: HTMLIonModalElement | null) => route.attach(el), [route]);
   const ownEvent = (event: Event) => event.target === route.element;
-  // Only the topmost route is for screen readers; Ionic hides the app's root but not a modal beneath.
-  useEffect(() => {
-    const element = route.element;
-    if (element === null) return;
-    if (covered) element.setAttribute('aria-hidden', 'true');
-    else element.removeAttribute('aria-hidden');
-  }, [route, covered]);
   const style: Record<string, string> = {};
   let className: string;
   let backdropDismiss: boolean;
