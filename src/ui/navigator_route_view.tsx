@@ -23,6 +23,8 @@ const TITLE = 'ion-title, h1, h2, h3, [role="heading"]';
  * bar title), else the route's label, on the element that carries the dialog role.
  */
 function nameDialog(modal: HTMLIonModalElement, label: string | undefined): void {
+  // Content that is a dialog of its own (with its own name) is what screen readers announce.
+  if (modal.querySelector('[role="dialog"], [role="alertdialog"]') !== null) return;
   const dialog = modal.shadowRoot?.querySelector('[role="dialog"]');
   const title = modal.querySelector(TITLE)?.textContent?.trim();
   const name = title || label;
