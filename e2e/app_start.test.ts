@@ -20,12 +20,13 @@ test.describe('app start', () => {
     await context.close();
   });
 
-  /** Icons drawn from symbols made at run time, which the first screen should not need. */
+  /** Icons on the screen drawn from symbols made at run time, which the first screen should not need. */
   async function iconsBuiltAtRunTime(page: Page): Promise<string[]> {
     return page.evaluate(() =>
-      Array.from(document.querySelectorAll('use'), (use) => use.getAttribute('href') ?? '').filter(
-        (href) => document.querySelector(`#sprite-sheet ${href}`) === null,
-      ),
+      Array.from(document.querySelectorAll('use'))
+        .filter((use) => use.getBoundingClientRect().width > 0)
+        .map((use) => use.getAttribute('href') ?? '')
+        .filter((href) => document.querySelector(`#sprite-sheet ${href}`) === null),
     );
   }
 

@@ -1,8 +1,8 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { add, male } from 'ionicons/icons';
 import { describe, expect, it } from 'vitest';
-import { SHEET_ASSETS, SHEET_IONICONS, builtSymbolId, svgAssetDataUrl } from '../src/ui/sprite_sheet.ts';
+import { SHEET_IONICONS, builtSymbolId, svgAssetDataUrl } from '../src/ui/sprite_sheet.ts';
 import { sheetMarkup, symbolMarkup } from './sprite_sheet_plugin.ts';
 
 const assets = resolve(import.meta.dirname, '../src/assets/icons');
@@ -41,7 +41,7 @@ describe('the built sprite sheet', () => {
   it('holds one symbol per listed icon, under the id the page works out from the icon’s data URL', () => {
     const sheet = sheetMarkup(assets);
     const ids = [...sheet.matchAll(/<symbol id="([^"]+)"/g)].map((match) => match[1]);
-    expect(ids).toHaveLength(SHEET_IONICONS.length + SHEET_ASSETS.length);
+    expect(ids).toHaveLength(SHEET_IONICONS.length + readdirSync(assets).filter((name) => name.endsWith('.svg')).length);
     expect(new Set(ids).size).toBe(ids.length);
     expect(ids).toContain(builtSymbolId(male));
     const reminder = readFileSync(join(assets, 'reminder.svg'), 'utf8');

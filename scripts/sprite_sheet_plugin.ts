@@ -1,11 +1,11 @@
 // The icon sprite sheet, made at build time: the icons of src/ui/sprite_sheet.ts as <symbol>s at the top
 // of index.html's body, drawn in the text colour the way SpriteIcon's run-time builder draws them. The
 // app's icon assets are inlined as data URLs of our own making, so the page can find their symbols.
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import * as ionicons from 'ionicons/icons';
 import type { Plugin } from 'vite';
-import { SHEET_ASSETS, SHEET_ELEMENT_ID, SHEET_IONICONS, builtSymbolId, svgAssetDataUrl } from '../src/ui/sprite_sheet.ts';
+import { SHEET_ELEMENT_ID, SHEET_IONICONS, builtSymbolId, svgAssetDataUrl } from '../src/ui/sprite_sheet.ts';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 const ELEMENTS = new Set(['svg', 'g', 'path', 'rect', 'circle', 'ellipse', 'line', 'polyline', 'polygon']);
@@ -111,14 +111,14 @@ function ioniconSvg(name: string): { url: string; svg: string } {
   return { url, svg: url.slice(prefix.length) };
 }
 
-/** The sheet: one hidden <svg> holding a symbol per icon of the list. */
+/** The sheet: one hidden <svg> holding a symbol per listed ionicon and per icon asset. */
 export function sheetMarkup(assetsDir: string): string {
   const symbols: string[] = [];
   for (const name of SHEET_IONICONS) {
     const { url, svg } = ioniconSvg(name);
     symbols.push(symbolMarkup(svg, builtSymbolId(url), name));
   }
-  for (const file of SHEET_ASSETS) {
+  for (const file of readdirSync(assetsDir).filter((name) => name.endsWith('.svg')).sort()) {
     const svg = readFileSync(join(assetsDir, file), 'utf8');
     symbols.push(symbolMarkup(svg, builtSymbolId(svgAssetDataUrl(svg)), file));
   }

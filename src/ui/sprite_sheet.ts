@@ -1,6 +1,7 @@
-// The icons the build draws into index.html's sprite sheet, and how a symbol there is named. The first
-// screen's icons are all here, so its start-up parses them with the page and turns no SVG text into
-// elements; an icon missing from the list still draws, from a symbol made the first time it is used.
+// The icons the build draws into index.html's sprite sheet, and how a symbol there is named: the
+// ionicons below and every asset under src/assets/icons. The first screen's icons are all here, so its
+// start-up parses them with the page and turns no SVG text into elements; an icon missing from the
+// list still draws, from a symbol made the first time it is used.
 
 /** ionicons icons, by their export name. */
 export const SHEET_IONICONS = [
@@ -32,18 +33,6 @@ export const SHEET_IONICONS = [
   'syncOutline',
 ] as const;
 
-/** The app's own icons, by file name under src/assets/icons (all of them). */
-export const SHEET_ASSETS = [
-  'birthday_cake.svg',
-  'broken_image.svg',
-  'pet_album.svg',
-  'pet_archive.svg',
-  'pet_consultation.svg',
-  'pet_profile.svg',
-  'pet_recipe.svg',
-  'pet_sticker.svg',
-  'reminder.svg',
-] as const;
 
 export const SHEET_ELEMENT_ID = 'sprite-sheet';
 
