@@ -3,12 +3,14 @@ import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { fileURLToPath } from 'node:url';
 import { chromiumPath } from './scripts/chromium_path.ts';
+import { spriteSheetPlugin } from './scripts/sprite_sheet_plugin.ts';
+import { ioniconsPlugin } from './scripts/ionicons_plugin.ts';
 
 // Ports of the development pair; the browser flows use their own (playwright.config.ts).
 export const DEV_APP_PORT = 5173;
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), ioniconsPlugin(), spriteSheetPlugin(fileURLToPath(new URL('.', import.meta.url)))],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // sqlite-wasm finds its .wasm itself; pre-bundling it breaks that and reloads the first test run.
   optimizeDeps: {
@@ -34,9 +36,12 @@ export default defineConfig({
       'html-to-image',
       '@stencil/react-output-target/runtime',
       '@ionic/core/components',
+      'ionicons/components/ion-icon.js',
+      // Only the accessibility test imports it.
+      'axe-core',
       ...[
         ...['app', 'content', 'spinner', 'item', 'item-sliding', 'item-options', 'item-option'],
-        ...['refresher', 'refresher-content', 'action-sheet', 'popover'],
+        ...['refresher', 'refresher-content', 'action-sheet', 'popover', 'button', 'progress-bar'],
         ...['datetime', 'input', 'textarea', 'select', 'select-option', 'toggle', 'segment', 'segment-button'],
       ].map((name) => `@ionic/core/components/ion-${name}.js`),
     ],

@@ -11,7 +11,7 @@ import { build } from 'vite';
 import { startBackend } from '../server/app.ts';
 import { DEV_LILY_USER_ID, DEV_LILY_USERNAME } from '../server/dev_constants.ts';
 import { chromiumPath } from '../scripts/chromium_path.ts';
-import { serveStatic, type StaticServer } from './static_server.ts';
+import { serveStatic, type StaticServer } from '../scripts/static_server.ts';
 
 const ALBUM_SIZE = 5000;
 const VIEWPORT = { width: 390, height: 844 };

@@ -16,7 +16,7 @@ import { build } from 'vite';
 import { startBackend } from '../server/app.ts';
 import { DEV_DEMO_USER_ID } from '../server/dev_constants.ts';
 import { chromiumPath } from '../scripts/chromium_path.ts';
-import { serveStatic } from './static_server.ts';
+import { serveStatic } from '../scripts/static_server.ts';
 
 const TOKENS = 4000;
 const TOKEN_DELAY_MS = 3;

@@ -1,30 +1,85 @@
-// Benchmarks (not tests): run with `npm run bench`. Prints
-//  (a) the script + layout cost of one 2 s age tick with 50 pets on the profiles tab, at 4x CPU throttling;
-//  (b) cold start to the first stored pet card, as a ratio against a blank Ionic page in the same run.
-import { mkdtempSync, rmSync } from 'node:fs';
+// Benchmarks (not tests): `npm run bench`. Builds the app and the yardstick page, starts a backend with
+// 50 pets and measures in the system Chromium, at the phone viewport and 4x CPU throttling:
+//  (a) cold start to the first paint that shows a stored pet card, against a minimal Ionic React page;
+//  (b) the age tick's whole main-thread cost, idle and when every card's ages change, and the
+//      one-minute refresh when nothing changed;
+//  (c) the files a start-up fetches;
+//  (d) a long consultation answer streamed into the chat, against rendering it once;
+//  (e) an album of 5,000 items flung through, top to bottom and back.
+// Ports: --backend-port, --app-port, --baseline-port (or BENCH_BACKEND_PORT, BENCH_APP_PORT,
+// BENCH_BASELINE_PORT); 0 or unset takes any free port. --runs=N sets the cold-start pairs (21);
+// --only=cold,ticks,fetches,consultation,album runs only those parts.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import react from '@vitejs/plugin-react';
-import { build } from 'vite';
+import { build, type Plugin } from 'vite';
 import { startBackend } from '../server/app.ts';
 import { DEV_DEMO_USER_ID } from '../server/dev_constants.ts';
 import { chromiumPath } from '../scripts/chromium_path.ts';
-import { serveStatic, type StaticServer } from './static_server.ts';
+import { serveStatic, type StaticServer } from '../scripts/static_server.ts';
+import { coldStart, startUpFetches, type ColdStart } from './cold_start.ts';
+import { measureTicks } from './tick_cost.ts';
+import { measureConsultationStream } from './consultation_stream.ts';
+import { albumGridBench } from './album_grid.ts';
 
 const PETS = 50;
-const TICKS = 7;
-const COLD_RUNS = 21;
+const PARTS = ['cold', 'ticks', 'fetches', 'consultation', 'album'];
 const VIEWPORT = { width: 390, height: 844 };
 const root = resolve(import.meta.dirname, '..');
+const IONIC_COMPONENT_MODULES = (id: string) => !/node_modules\/@ionic\/core\/components\//.test(id);
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
+function options() {
+  const { values } = parseArgs({
+    options: {
+      'backend-port': { type: 'string' },
+      'app-port': { type: 'string' },
+      'baseline-port': { type: 'string' },
+      runs: { type: 'string' },
+      only: { type: 'string' },
+    },
+  });
+  const parts = new Set((values.only ?? PARTS.join(',')).split(','));
+  for (const part of parts) if (!PARTS.includes(part)) throw new Error(`no such part: ${part}`);
+  const port = (flag: string | undefined, env: string | undefined) => {
+    const value = Number(flag ?? env ?? 0);
+    if (!Number.isInteger(value) || value < 0 || value > 65535) throw new Error(`not a port: ${flag ?? env}`);
+    return value;
+  };
+  const runs = Number(values.runs ?? 21);
+  if (!Number.isInteger(runs) || runs < 1) throw new Error(`not a run count: ${values.runs}`);
+  return {
+    backendPort: port(values['backend-port'], process.env.BENCH_BACKEND_PORT),
+    appPort: port(values['app-port'], process.env.BENCH_APP_PORT),
+    baselinePort: port(values['baseline-port'], process.env.BENCH_BASELINE_PORT),
+    runs,
+    parts,
+  };
 }
 
-function urlOf(server: StaticServer): string {
-  return server.url;
+function quantile(values: readonly number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
+  const at = (sorted.length - 1) * q;
+  const low = Math.floor(at);
+  return sorted[low]! + (sorted[Math.ceil(at)]! - sorted[low]!) * (at - low);
+}
+const median = (values: readonly number[]) => quantile(values, 0.5);
+const ms = (value: number, digits = 0) => `${value.toFixed(digits)} ms`;
+
+/** Each output chunk's source modules, to tell which library a fetched file holds. */
+function chunkModules(into: Map<string, string[]>): Plugin {
+  return {
+    name: 'bench-chunk-modules',
+    generateBundle(_options, bundle) {
+      for (const [file, output] of Object.entries(bundle)) {
+        if (output.type === 'chunk') into.set(`/${file}`, output.moduleIds);
+      }
+    },
+  };
 }
 
 async function seedPets(backendUrl: string, token: string): Promise<void> {
@@ -48,6 +103,7 @@ async function seedPets(backendUrl: string, token: string): Promise<void> {
   }
 }
 
+/** A phone-sized context with the session (and, when given, the pet list) already stored. */
 async function signedInContext(browser: Browser, token: string, storedPets?: string): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
   await context.addInitScript(
@@ -65,98 +121,128 @@ async function signedInContext(browser: Browser, token: string, storedPets?: str
   return context;
 }
 
-async function tickCost(browser: Browser, appUrl: string, token: string): Promise<number> {
-  const context = await signedInContext(browser, token);
-  const page = await context.newPage();
-  await page.goto(appUrl);
-  await page.locator('.pet-card-name').nth(PETS - 1).waitFor({ state: 'attached', timeout: 30_000 });
-  await page.waitForTimeout(2500);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await cdp.send('Performance.enable');
-  const read = async () => {
-    const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
-    const get = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
-    return get('ScriptDuration') + get('LayoutDuration') + get('RecalcStyleDuration');
-  };
-  // Per 2 s window, so a one-off (a collection, a late module) shows as one outlier, not in every tick.
-  const costs: number[] = [];
-  let last = await read();
-  for (let tick = 0; tick < TICKS; tick++) {
-    await page.waitForTimeout(2000);
-    const now = await read();
-    costs.push((now - last) * 1000);
-    last = now;
+function printFetches(label: string, paths: readonly string[], dir: string, modules: Map<string, string[]>): void {
+  let scripts = 0;
+  let others = 0;
+  const wrapperFiles: string[] = [];
+  for (const path of paths) {
+    let bytes: Buffer;
+    try {
+      bytes = readFileSync(join(dir, path === '/' ? 'index.html' : path));
+    } catch {
+      continue;
+    }
+    const gzip = gzipSync(bytes, { level: 9 }).length;
+    if (path.endsWith('.js')) scripts += gzip;
+    else others += gzip;
+    if ((modules.get(path) ?? []).some((id) => id.includes('/node_modules/@ionic/react/dist/'))) wrapperFiles.push(path);
   }
+  console.log(
+    `${label}: ${paths.length} files, JavaScript ${(scripts / 1024).toFixed(1)} KB gzip, other files ${(others / 1024).toFixed(1)} KB gzip; ` +
+      `@ionic/react's wrapper module: ${wrapperFiles.length === 0 ? 'not fetched' : `fetched (${wrapperFiles.join(', ')})`}`,
+  );
+}
+
+interface Pages {
+  browser: Browser;
+  token: string;
+  stored: string;
+  app: StaticServer;
+  appDir: string;
+  appModules: Map<string, string[]>;
+  baseline: StaticServer;
+  backendUrl: string;
+}
+
+async function benchTicks({ browser, token, stored, app }: Pages): Promise<void> {
+  const context = await signedInContext(browser, token, stored);
+  const ticks = await measureTicks(context, app.url);
   await context.close();
-  return median(costs);
-}
-
-interface FirstCard {
-  /** The start of the first frame that has the element (its rAF callback). */
-  seen: number;
-  /** That page's first contentful paint: the frame above drawn, style, layout and paint included. */
-  painted: number;
-}
-
-async function firstPaintOf(context: BrowserContext, url: string, selector: string): Promise<FirstCard> {
-  const page = await context.newPage();
-  // Checked every frame from the very first one: the time of the first frame that has it. A string,
-  // so the transpiler's helpers never end up inside the page.
-  await page.addInitScript(`
-    (() => {
-      const check = () => {
-        if (document.querySelector(${JSON.stringify(selector)})) window.__firstSeen = performance.now();
-        else requestAnimationFrame(check);
-      };
-      requestAnimationFrame(check);
-    })();
-  `);
-  await page.goto(url);
-  try {
-    await page.waitForFunction(
-      () =>
-        (window as unknown as { __firstSeen?: number }).__firstSeen !== undefined &&
-        performance.getEntriesByName('first-contentful-paint').length > 0,
-      null,
-      { timeout: 30_000 },
-    );
-  } catch (error) {
-    await page.screenshot({ path: join(tmpdir(), 'zelvari-bench-timeout.png') });
-    throw error;
+  console.log(`age tick with ${PETS} pets, 4x CPU throttling, whole main-thread cost of the timer's task and the work it leads to:`);
+  console.log(
+    `  idle tick: median ${ms(median(ticks.idle), 2)}, max ${ms(Math.max(...ticks.idle), 2)} over ${ticks.idle.length} ticks (target <= 2 ms median); ` +
+      `the timer's task alone: median ${ms(median(ticks.idleTimerTask), 2)}`,
+  );
+  console.log(
+    `  tick that changes every card's ages, its frame included: median ${ms(median(ticks.changing), 1)}, ` +
+      `max ${ms(Math.max(...ticks.changing), 1)} over ${ticks.changing.length} (target <= 16 ms)`,
+  );
+  if (ticks.otherRendering.length > 0) {
+    console.log(`  ticks where an age moved on by itself: ${ticks.otherRendering.map((t) => ms(t, 1)).join(', ')}`);
   }
-  const value = await page.evaluate(() => ({
-    seen: (window as unknown as { __firstSeen: number }).__firstSeen,
-    painted: performance.getEntriesByName('first-contentful-paint')[0]!.startTime,
-  }));
-  await page.close();
-  return value;
+  console.log(`  one-minute refresh, nothing changed (with the tick it coincides with): ${ticks.refresh.map((t) => ms(t, 1)).join(', ') || 'not seen'}`);
+}
+
+async function benchFetches({ browser, token, stored, app, appDir, appModules }: Pages): Promise<void> {
+  const context = await signedInContext(browser, token, stored);
+  const fetched = await startUpFetches(context, app.url);
+  await context.close();
+  printFetches('start-up fetches (signed in, 50 stored pets)', fetched, appDir, appModules);
+}
+
+async function benchColdStart({ browser, token, stored, app, baseline, backendUrl }: Pages, runs: number): Promise<void> {
+  // The stored list must carry the cards: hold "/pets" back so the server can't race it.
+  await fetch(`${backendUrl}/__test/faults`, { method: 'POST', body: JSON.stringify({ method: 'GET', path: '/pets', delayMs: 60_000 }) });
+  const appRuns: ColdStart[] = [];
+  const baselineRuns: ColdStart[] = [];
+  // The yardstick runs in the same kind of context: the same phone, the same stored values.
+  const once = async (url: string, selector: string, into: ColdStart[]) => {
+    const context = await signedInContext(browser, token, stored);
+    into.push(await coldStart(context, url, selector));
+    await context.close();
+  };
+  for (let run = 0; run < runs; run++) {
+    // Alternated, so neither page always runs in a browser just warmed up by the other.
+    if (run % 2 === 0) {
+      await once(baseline.url, '.minimal-ready', baselineRuns);
+      await once(app.url, '.pet-card-name', appRuns);
+    } else {
+      await once(app.url, '.pet-card-name', appRuns);
+      await once(baseline.url, '.minimal-ready', baselineRuns);
+    }
+  }
+  await fetch(`${backendUrl}/__test/faults`, { method: 'DELETE' });
+  const appMs = median(appRuns.map((r) => r.painted));
+  const baselineMs = median(baselineRuns.map((r) => r.painted));
+  const ratios = appRuns.map((r, i) => r.painted / baselineRuns[i]!.painted);
+  const appFcp = median(appRuns.map((r) => r.firstContentfulPaint));
+  const baselineFcp = median(baselineRuns.map((r) => r.firstContentfulPaint));
+  console.log(`cold start, 4x CPU throttling from before navigation, ${runs} runs of each page, order alternated:`);
+  console.log(
+    `  first paint showing a stored card in the viewport: ${ms(appMs)} vs minimal Ionic React page ${ms(baselineMs)} = ` +
+      `${(appMs / baselineMs).toFixed(2)}x (target <= 1.3x); per-pair ratios ${quantile(ratios, 0.25).toFixed(2)}-${quantile(ratios, 0.75).toFixed(2)} (quartiles)`,
+  );
+  console.log(`  first contentful paint: ${ms(appFcp)} vs ${ms(baselineFcp)} = ${(appFcp / baselineFcp).toFixed(2)}x`);
 }
 
 async function main(): Promise<void> {
+  const settings = options();
+  if (!['cold', 'ticks', 'fetches'].some((part) => settings.parts.has(part))) return;
   const work = mkdtempSync(join(tmpdir(), 'zelvari-bench-'));
-  const backend = await startBackend({ port: 0 });
+  const backend = await startBackend({ port: settings.backendPort });
   const servers: StaticServer[] = [];
   let browser: Browser | undefined;
   try {
     process.env.VITE_API_BASE_URL = backend.url;
     const appDir = join(work, 'app');
-    const blankDir = join(work, 'blank');
-    await build({ root, logLevel: 'error', build: { outDir: appDir, emptyOutDir: true } });
+    const baselineDir = join(work, 'baseline');
+    const appModules = new Map<string, string[]>();
+    await build({ root, logLevel: 'error', plugins: [chunkModules(appModules)], build: { outDir: appDir, emptyOutDir: true } });
     await build({
-      root: join(root, 'bench/blank'),
+      root: join(root, 'bench/minimal_ionic'),
       configFile: false,
       logLevel: 'error',
       plugins: [react()],
       build: {
-        outDir: blankDir,
+        outDir: baselineDir,
         emptyOutDir: true,
-        rolldownOptions: { treeshake: { moduleSideEffects: (id: string) => !/node_modules\/@ionic\/core\/components\//.test(id) } },
+        target: 'es2022',
+        rolldownOptions: { treeshake: { moduleSideEffects: IONIC_COMPONENT_MODULES } },
       },
     });
-    const app = await serveStatic(appDir);
-    const blank = await serveStatic(blankDir);
-    servers.push(app, blank);
+    const app = await serveStatic(appDir, settings.appPort);
+    const baseline = await serveStatic(baselineDir, settings.baselinePort);
+    servers.push(app, baseline);
 
     const login = await fetch(`${backend.url}/__test/login`, { method: 'POST', body: JSON.stringify({ userId: DEV_DEMO_USER_ID }) });
     const { token } = (await login.json()) as { token: string };
@@ -164,37 +250,10 @@ async function main(): Promise<void> {
     const pets = (await (await fetch(`${backend.url}/pets`, { headers: { Authorization: `Bearer ${token}` } })).json()) as unknown[];
 
     browser = await chromium.launch({ executablePath: chromiumPath() });
-    const tick = await tickCost(browser, urlOf(app), token);
-
-    // The stored list must carry the cards: hold "/pets" back so the server can't race it.
-    await fetch(`${backend.url}/__test/faults`, { method: 'POST', body: JSON.stringify({ method: 'GET', path: '/pets', delayMs: 10_000 }) });
-    const stored = JSON.stringify(pets);
-    const appTimes: FirstCard[] = [];
-    const blankTimes: FirstCard[] = [];
-    for (let run = 0; run < COLD_RUNS; run++) {
-      // The yardstick runs in the same kind of context as the app: the same phone (pixel ratio,
-      // mobile, touch) and the same stored values written before the page starts, so the two differ
-      // only in the page itself.
-      const blankContext = await signedInContext(browser, token, stored);
-      blankTimes.push(await firstPaintOf(blankContext, urlOf(blank), '.blank-ready'));
-      await blankContext.close();
-      const appContext = await signedInContext(browser, token, stored);
-      appTimes.push(await firstPaintOf(appContext, urlOf(app), '.pet-card-name'));
-      await appContext.close();
-    }
-    const appMs = median(appTimes.map((t) => t.seen));
-    const blankMs = median(blankTimes.map((t) => t.seen));
-    // The app paints nothing before its first render, which already holds the cards, so its first
-    // contentful paint is the frame that shows them.
-    const appPaint = median(appTimes.map((t) => t.painted));
-    const blankPaint = median(blankTimes.map((t) => t.painted));
-    console.log(`tick with ${PETS} pets at 4x CPU throttling: ${tick.toFixed(2)} ms script+layout per tick (target <= 2 ms)`);
-    console.log(
-      `cold start to first stored card: ${appMs.toFixed(0)} ms vs blank Ionic page ${blankMs.toFixed(0)} ms = ${(appMs / blankMs).toFixed(2)}x (target <= 1.3x)`,
-    );
-    console.log(
-      `  (that frame drawn, first contentful paint: ${appPaint.toFixed(0)} ms vs ${blankPaint.toFixed(0)} ms = ${(appPaint / blankPaint).toFixed(2)}x)`,
-    );
+    const pages: Pages = { browser, token, stored: JSON.stringify(pets), app, appDir, appModules, baseline, backendUrl: backend.url };
+    if (settings.parts.has('ticks')) await benchTicks(pages);
+    if (settings.parts.has('fetches')) await benchFetches(pages);
+    if (settings.parts.has('cold')) await benchColdStart(pages, settings.runs);
   } finally {
     await browser?.close();
     for (const server of servers) await server.close();
@@ -204,3 +263,8 @@ async function main(): Promise<void> {
 }
 
 await main();
+// Each of these builds and serves its own app against its own backend.
+if (options().parts.has('consultation')) for (const line of await measureConsultationStream()) console.log(line);
+if (options().parts.has('album')) for (const line of await albumGridBench()) console.log(line);
+// The backend's held-back "/pets" replies would keep the process alive until their delay runs out.
+process.exit(0);

@@ -1,4 +1,5 @@
-import { expect, test } from './support';
+import type { Page } from '@playwright/test';
+import { expect, resetBackend, signInBeforeStart, test } from './support';
 
 test.describe('app start', () => {
   test('opens in Chinese with the light theme, even on a dark English device', async ({ browser, baseURL }) => {
@@ -17,5 +18,27 @@ test.describe('app start', () => {
     expect(background.toLowerCase()).toBe('#f8f9fa');
     expect(errors).toEqual([]);
     await context.close();
+  });
+
+  /** Icons on the screen drawn from symbols made at run time, which the first screen should not need. */
+  async function iconsBuiltAtRunTime(page: Page): Promise<string[]> {
+    return page.evaluate(() =>
+      Array.from(document.querySelectorAll('use'))
+        .filter((use) => use.getBoundingClientRect().width > 0)
+        .map((use) => use.getAttribute('href') ?? '')
+        .filter((href) => document.querySelector(`#sprite-sheet ${href}`) === null),
+    );
+  }
+
+  test('draws the first screen’s icons from the sheet the build put into the page', async ({ page, request }) => {
+    await resetBackend(request);
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: '立即登录' })).toBeVisible();
+    expect(await iconsBuiltAtRunTime(page)).toEqual([]);
+
+    await signInBeforeStart(page, request);
+    await page.goto('/');
+    await expect(page.locator('.pet-card').first()).toBeVisible();
+    expect(await iconsBuiltAtRunTime(page)).toEqual([]);
   });
 });

@@ -10,6 +10,7 @@ import { AlbumStore } from '@/features/album/album_store';
 import { RecipeStore } from '@/features/recipes/recipe_store';
 import { ConsultationStore } from '@/features/consultation/consultation_store';
 import type { PreferencesOpener } from '@/platform/preferences';
+import { firstPainted } from '@/platform/first_paint';
 import type { ImageCacheManager } from '@/platform/image_cache';
 
 export interface ServiceOptions {
@@ -32,7 +33,9 @@ export function createAppServices(options: ServiceOptions = {}): ServiceContaine
   };
   return new ServiceContainer()
     .register(ApiClient, [], () => {
-      const client = options.httpClient?.() ?? new FetchHttpClient();
+      // The first screen is drawn from stored data: requests made before it is on screen (the restored
+      // session's profile, the version report) go out right after it, not in the middle of it.
+      const client = options.httpClient?.() ?? new FetchHttpClient((url, init) => firstPainted().then(() => globalThis.fetch(url, init)));
       // Uploads go through XHR: Chromium can't stream fetch bodies over HTTP/1.1, and XHR reports progress.
       return new ApiClient(client, options.baseUrl ?? AppConfig.apiBaseUrl, {
         uploadClientFactory: options.httpClient ?? (() => new XhrUploadClient()),

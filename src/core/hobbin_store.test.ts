@@ -142,6 +142,45 @@ describe('refreshAll', () => {
     expect(ctx.prefs.values.get('cache_pets_ts_v1')).toBe(NOW.millisecondsSinceEpoch);
   });
 
+  it('keeps the records of pets that came back unchanged, and rewrites the stored list only when it changed', async () => {
+    const ctx = await signedIn();
+    await ctx.store.refreshAll();
+    await settle();
+    const [first, second] = ctx.store.pets;
+    reset(ctx);
+
+    await ctx.store.refreshAll();
+    await settle();
+    expect(ctx.store.pets[0]).toBe(first);
+    expect(ctx.store.pets[1]).toBe(second);
+    expect(ctx.prefs.writeLog).toEqual(['set cache_pets_ts_v1']);
+
+    ctx.backend.on('GET /pets', jsonReply(200, [petJson(1), petJson(2, { name: '奶糖' })]));
+    reset(ctx);
+    await ctx.store.refreshAll();
+    await settle();
+    expect(ctx.store.pets[0]).toBe(first);
+    expect(ctx.store.pets[1]!.name).toBe('奶糖');
+    expect(ctx.prefs.writeLog).toEqual(['set cache_pets_v1', 'set cache_pets_ts_v1']);
+    expect(JSON.parse(ctx.prefs.values.get('cache_pets_v1') as string)).toEqual(ctx.store.pets.map((p) => p.toJson()));
+  });
+
+  it('writes the list again after the stored copy was cleared, even with the same records', async () => {
+    const ctx = await signedIn({ cache_pets_v1: storedList(1, 2) });
+    await ctx.store.refreshAll();
+    await settle();
+    expect(ctx.prefs.writeLog).toEqual(['set cache_pets_ts_v1']);
+
+    ctx.backend.on('GET /pets', jsonReply(401, { detail: 'token expired' }));
+    await ctx.store.refreshAll();
+    await settle();
+    ctx.backend.on('GET /pets', jsonReply(200, [petJson(1), petJson(2)]));
+    reset(ctx);
+    await ctx.store.refreshAll();
+    await settle();
+    expect(ctx.prefs.writeLog).toEqual(['set cache_pets_v1', 'set cache_pets_ts_v1']);
+  });
+
   it('runs one refresh at a time; the 60 s timer skips its turn while one runs', async () => {
     const ctx = await signedIn();
     const speciesReply = deferred<HttpResponse>();
@@ -407,6 +446,18 @@ describe('timers and dispose', () => {
     reset(ctx);
     await vi.advanceTimersByTimeAsync(4_000);
     expect(ctx.notices).toEqual([]);
+  });
+
+  it('moves the state version with every notice but the tick’s', async () => {
+    const ctx = await signedIn();
+    await ctx.store.refreshAll();
+    const state = ctx.store.stateVersion;
+    const version = ctx.store.version;
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect([ctx.store.version, ctx.store.stateVersion]).toEqual([version + 1, state]);
+
+    await ctx.store.refreshAll();
+    expect(ctx.store.stateVersion).toBeGreaterThan(state);
   });
 
   it('leaves no timer and no session listener behind', async () => {

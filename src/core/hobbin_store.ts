@@ -48,6 +48,22 @@ export interface HobbinStoreDeps {
 
 type Timer = ReturnType<typeof setInterval>;
 
+/** The same records in the same order. */
+function sameRecords(a: readonly Pet[], b: readonly Pet[] | null): boolean {
+  if (b === null || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** `fresh`, with each pet equal to one in `held` (by its stored form) replaced by that held record. */
+function keepingUnchanged(held: readonly Pet[], fresh: readonly Pet[]): Pet[] {
+  const byId = new Map(held.map((pet) => [pet.id, pet]));
+  return fresh.map((pet) => {
+    const old = byId.get(pet.id);
+    return old !== undefined && JSON.stringify(old.toJson()) === JSON.stringify(pet.toJson()) ? old : pet;
+  });
+}
+
 /** A failure's text form as the screens show it: a network failure in words (see `errorTextForm`). */
 function errorText(error: unknown): string {
   return errorTextForm(error);
@@ -102,6 +118,8 @@ export class HobbinStore extends ChangeNotifier {
   private _petSpecies: PetSpecies[] = [];
   private _petTypes: PetType[] = [];
   private _pets: Pet[] = [];
+  /** The list the last write of the stored copy wrote (or was loaded from it); null when unknown. */
+  private _persistedPets: readonly Pet[] | null = null;
   private tickTimer: Timer | null = null;
   private refreshTimer: Timer | null = null;
   private authListener: (() => void) | null = null;
@@ -124,6 +142,8 @@ export class HobbinStore extends ChangeNotifier {
   // Moves whenever the pet list is set by anything but the start-up cache load, so a late load
   // knows it would overwrite fresher state.
   private _petListGeneration = 0;
+  private _stateVersion = 0;
+  private _ticking = false;
 
   constructor(apiClient: ApiClient, authStore: AuthStore, deps: Partial<HobbinStoreDeps> = {}) {
     super();
@@ -167,6 +187,19 @@ export class HobbinStore extends ChangeNotifier {
 
   get hasData(): boolean {
     return this._pets.length > 0;
+  }
+
+  /**
+   * Moves on with every notice but the 2 s tick's, which changes no state: views of the store's state
+   * key on it rather than on `version`, and pass the tick by at the cost of one comparison.
+   */
+  get stateVersion(): number {
+    return this._stateVersion;
+  }
+
+  protected override notifyListeners(): void {
+    if (!this._ticking) this._stateVersion++;
+    super.notifyListeners();
   }
 
   get isLoading(): boolean {
@@ -217,7 +250,9 @@ export class HobbinStore extends ChangeNotifier {
       const pets = await this.apiClient.fetchPets();
       this._petSpecies = [...species];
       this._petTypes = species.flatMap((entry) => [...entry.breeds]);
-      this._setPets(pets);
+      // A pet that came back unchanged stays the record already held, so the views that compare
+      // records (every card) see nothing new on the one-minute refresh.
+      this._setPets(keepingUnchanged(this._pets, pets));
       this._errorMessage = null;
       this._lastUpdated = this._deps.now();
       this.notifyListeners();
@@ -701,6 +736,7 @@ export class HobbinStore extends ChangeNotifier {
       // A refresh (or a sign-out) that landed while this read ran is newer than the stored copy.
       if (generation !== this._petListGeneration || this.isDisposed) return;
       this._pets = pets;
+      if (pets.length === decoded.length) this._persistedPets = pets;
       if (storedTime !== null) this._lastUpdated = storedTime;
       this.notifyListeners();
       this._prefetchAvatarsForPets();
@@ -712,7 +748,18 @@ export class HobbinStore extends ChangeNotifier {
   private async _persistPetsCache(): Promise<void> {
     try {
       const prefs = await this._deps.openPreferences();
-      await prefs.setString(KEY_CACHED_PETS, JSON.stringify(this._pets.map((pet) => pet.toJson())));
+      const list = this._pets;
+      // The same records as the last write: the stored list already holds them. Noted before the
+      // write, so a later call compares with the newest list even while this one is still writing.
+      if (!sameRecords(list, this._persistedPets)) {
+        this._persistedPets = list;
+        try {
+          await prefs.setString(KEY_CACHED_PETS, JSON.stringify(list.map((pet) => pet.toJson())));
+        } catch (error) {
+          if (this._persistedPets === list) this._persistedPets = null;
+          throw error;
+        }
+      }
       await prefs.setInt(KEY_CACHED_PETS_TS, (this._lastUpdated ?? this._deps.now()).millisecondsSinceEpoch);
     } catch {
       // The copy is a convenience; the list in memory is what counts.
@@ -720,6 +767,7 @@ export class HobbinStore extends ChangeNotifier {
   }
 
   private async _clearPersistedPetsCache(): Promise<void> {
+    this._persistedPets = null;
     try {
       const prefs = await this._deps.openPreferences();
       await prefs.remove(KEY_CACHED_PETS);
@@ -734,7 +782,13 @@ export class HobbinStore extends ChangeNotifier {
     if (this.refreshTimer !== null) clearInterval(this.refreshTimer);
     // The tick only makes the cards re-read the ages, which advance with the clock.
     this.tickTimer = setInterval(() => {
-      if (this._pets.length > 0) this.notifyListeners();
+      if (this._pets.length === 0) return;
+      this._ticking = true;
+      try {
+        this.notifyListeners();
+      } finally {
+        this._ticking = false;
+      }
     }, TICK_INTERVAL_MS);
     this.refreshTimer = setInterval(() => {
       if (!this._isLoading) void this.refreshAll();

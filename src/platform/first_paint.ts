@@ -34,6 +34,20 @@ export function whenFirstPainted(callback: () => void): () => void {
   };
 }
 
+/**
+ * Resolves once the app's first frame has been painted, or after `timeoutMs` if no frame comes (a page
+ * started hidden draws none until it is shown).
+ */
+export function firstPainted(timeoutMs = 1_000): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, timeoutMs);
+    whenFirstPainted(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
 /** False while the app's first frame is still to be painted; true ever after, also for later mounts. */
 export function useFirstPaintDone(): boolean {
   const [done, setDone] = useState(painted);

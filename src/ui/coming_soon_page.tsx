@@ -2,6 +2,8 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitl
 import { arrowBack } from 'ionicons/icons';
 import { COMING_SOON_TEXT } from './coming_soon';
 import type { RouteHandle } from './navigator';
+// Ionic's padding classes for this page only: the first screen doesn't load them.
+import '@ionic/react/css/padding.css';
 import './coming_soon.css';
 
 /** A full page still to come: app bar with a back arrow, and one line. */
@@ -12,7 +14,7 @@ export function ComingSoonPage({ title, route }: { title: string; route: RouteHa
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="返回" onClick={() => route.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>{title}</IonTitle>

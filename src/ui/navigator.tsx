@@ -15,7 +15,6 @@
  */
 import { createContext, lazy, Suspense, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { exitApp, listenForHardwareBack } from '@/platform/app_lifecycle';
-import { afterFirstPaintAndIdle } from '@/platform/first_paint';
 import {
   RouteContext,
   type DialogOptions,
@@ -284,9 +283,9 @@ export function useBackHandler(handler: (() => void) | null): void {
   }, [route, handler]);
 }
 
-// Ionic's modal (with its wrappers) loads once the first screen is up, not with it.
-const loadRouteView = () => import('./navigator_route_view');
-const RouteView = lazy(() => loadRouteView().then((module) => ({ default: module.RouteView })));
+// Ionic's modal comes with @ionic/react's module of every wrapper: it loads when the first route opens
+// (whose own code brings that module too), not with the first screen.
+const RouteView = lazy(() => import('./navigator_route_view').then((module) => ({ default: module.RouteView })));
 
 export interface NavigatorHostProps {
   home: ReactNode;
@@ -295,11 +294,6 @@ export interface NavigatorHostProps {
 export function NavigatorHost({ home }: NavigatorHostProps) {
   const [controller] = useState(() => new NavigatorController());
   const routes = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
-
-  useEffect(() => {
-    // A failed early load is tried again when a route opens.
-    afterFirstPaintAndIdle().then(loadRouteView).catch(() => undefined);
-  }, []);
 
   useEffect(() => {
     activeController = controller;

@@ -17,14 +17,19 @@ export interface RouteHandle<T = unknown> {
 
 export type RouteBuilder<T> = (route: RouteHandle<T>) => ReactNode;
 
-export interface PageOptions {
+export interface NamedRouteOptions {
+  /** What screen readers call the route when its content shows no title of its own. */
+  label?: string;
+}
+
+export interface PageOptions extends NamedRouteOptions {
   locked?: boolean;
   /** The page fades in and out (ease-in-out) over what lies beneath, instead of rising. */
   fade?: boolean;
   className?: string;
 }
 
-export interface SheetOptions {
+export interface SheetOptions extends NamedRouteOptions {
   locked?: boolean;
   /** Fixed height as a fraction of the screen (0.92 is 92 %); without it the sheet fits its content. */
   heightFraction?: number;
@@ -48,7 +53,7 @@ export interface DraggableSheetSize {
   max: number;
 }
 
-export interface DialogOptions {
+export interface DialogOptions extends NamedRouteOptions {
   /** A tap outside closes the dialog; default true. */
   barrierDismissible?: boolean;
   /** Neither back nor a tap outside closes it; only its own pop does. */

@@ -16,6 +16,21 @@ function fadePage(element: HTMLElement, from: number, to: number): Animation {
 const fadeIn = (element: HTMLElement) => fadePage(element, 0, 1);
 const fadeOut = (element: HTMLElement) => fadePage(element, 1, 0);
 
+const TITLE = 'ion-title, h1, h2, h3, [role="heading"]';
+
+/**
+ * Ionic's modal is a dialog without a name. It gets its content's title (the first heading or app
+ * bar title), else the route's label, on the element that carries the dialog role.
+ */
+function nameDialog(modal: HTMLIonModalElement, label: string | undefined): void {
+  // Content that is a dialog of its own (with its own name) is what screen readers announce.
+  if (modal.querySelector('[role="dialog"], [role="alertdialog"]') !== null) return;
+  const dialog = modal.shadowRoot?.querySelector('[role="dialog"]');
+  const title = modal.querySelector(TITLE)?.textContent?.trim();
+  const name = title || label;
+  if (dialog && name) dialog.setAttribute('aria-label', name);
+}
+
 /** One open route on an Ionic modal: a page, a sheet or a dialog. */
 export const RouteView = memo(function RouteView({ route }: { route: MountedRoute }) {
   const { kind, options } = route;
@@ -73,7 +88,15 @@ export const RouteView = memo(function RouteView({ route }: { route: MountedRout
       canDismiss={route.locked ? route.canDismiss : true}
       {...sheetProps}
       {...animations}
-      onDidPresent={(event) => ownEvent(event) && route.handleDidPresent()}
+      onWillPresent={(event) => {
+        // The content mounts as the modal presents: named once it is there, before focus moves in.
+        if (ownEvent(event)) requestAnimationFrame(() => route.element && nameDialog(route.element, options.label));
+      }}
+      onDidPresent={(event) => {
+        if (!ownEvent(event)) return;
+        if (route.element) nameDialog(route.element, options.label);
+        route.handleDidPresent();
+      }}
       onWillDismiss={(event) => ownEvent(event) && route.handleWillDismiss()}
       onDidDismiss={(event) => ownEvent(event) && route.handleDidDismiss()}
     >

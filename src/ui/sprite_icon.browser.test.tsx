@@ -1,8 +1,9 @@
-import { medkitOutline, shareSocialOutline } from 'ionicons/icons';
+import { medkitOutline, heartOutline, shareSocialOutline } from 'ionicons/icons';
 import { describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { SpriteIcon, spriteSymbolId } from './sprite_icon';
 import { TintedSvgIcon } from './tinted_svg_icon';
+import { builtSymbolId } from './sprite_sheet';
 
 const ASSET = `data:image/svg+xml,${encodeURIComponent(
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#000" stroke-width="1.8">' +
@@ -52,6 +53,21 @@ describe('SpriteIcon', () => {
   it('keeps one symbol per icon', () => {
     expect(spriteSymbolId(shareSocialOutline)).toBe(spriteSymbolId(shareSocialOutline));
     expect(spriteSymbolId(shareSocialOutline)).not.toBe(spriteSymbolId(medkitOutline));
+  });
+
+  it('draws from the symbol the build put into the page, and makes none of its own', async () => {
+    const id = builtSymbolId(heartOutline);
+    document.body.insertAdjacentHTML(
+      'afterbegin',
+      `<svg id="built-sheet" class="sprite-icon-sheet"><symbol id="${id}" viewBox="0 0 512 512"><circle cx="256" cy="256" r="200"/></symbol></svg>`,
+    );
+    try {
+      const screen = await render(<SpriteIcon icon={heartOutline} />);
+      expect(screen.container.querySelector('use')?.getAttribute('href')).toBe(`#${id}`);
+      expect(document.querySelectorAll(`[id="${id}"]`).length).toBe(1);
+    } finally {
+      document.getElementById('built-sheet')?.remove();
+    }
   });
 
   it('falls back to a mask for an asset served as a file', async () => {

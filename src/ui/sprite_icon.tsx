@@ -1,8 +1,11 @@
 // One-colour icons drawn as inline SVG from a shared sprite: each distinct icon becomes one <symbol>
-// in the page, and every use of it is a two-element <svg><use/></svg> in the current text colour.
+// in the page, and every use of it is a two-element <svg><use/></svg> in the current text colour. The
+// build puts the first screen's symbols into index.html (src/ui/sprite_sheet.ts); any other icon's
+// symbol is made here from its SVG text the first time it is drawn.
 // Icons drawn as CSS masks or <img> cost the browser a whole SVG document per distinct picture
 // while it paints the first screen, which has about twenty of them; ion-icon costs a shadow root
 // per icon, which fifty pet cards multiply.
+import { builtSymbolId } from './sprite_sheet';
 import './sprite_icon.css';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
@@ -72,6 +75,11 @@ function buildSymbol(markup: string, id: string): SVGSymbolElement | null {
 export function spriteSymbolId(icon: string): string | null {
   const known = symbolIds.get(icon);
   if (known !== undefined) return known;
+  const built = builtSymbolId(icon);
+  if (document.getElementById(built) !== null) {
+    symbolIds.set(icon, built);
+    return built;
+  }
   const markup = svgMarkup(icon);
   symbolCount += 1;
   const id = `sprite-icon-${symbolCount}`;

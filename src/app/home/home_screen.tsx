@@ -400,22 +400,24 @@ function TabStack({ index }: { index: number }) {
 
 function HomeNavigationBar({ selected, onSelect }: { selected: number; onSelect: (index: number) => void }) {
   return (
-    <div className="home-nav" role="tablist" aria-label="主导航">
-      {TABS.map((tab, index) => (
-        <button
-          key={tab.label}
-          type="button"
-          role="tab"
-          className="home-nav-item"
-          aria-selected={index === selected}
-          onClick={() => onSelect(index)}
-        >
-          <span className="home-nav-indicator">
-            <TintedSvgIcon src={tab.icon} />
-          </span>
-          <span>{tab.label}</span>
-        </button>
-      ))}
-    </div>
+    <nav className="home-nav" aria-label="主导航">
+      <div className="home-nav-tabs" role="tablist" aria-label="主导航">
+        {TABS.map((tab, index) => (
+          <button
+            key={tab.label}
+            type="button"
+            role="tab"
+            className="home-nav-item"
+            aria-selected={index === selected}
+            onClick={() => onSelect(index)}
+          >
+            <span className="home-nav-indicator">
+              <TintedSvgIcon src={tab.icon} />
+            </span>
+            <span>{tab.label}</span>
+          </button>
+        ))}
+      </div>
+    </nav>
   );
 }

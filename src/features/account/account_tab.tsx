@@ -1,4 +1,3 @@
-import { IonButton, IonContent, IonIcon, IonProgressBar, IonSpinner } from '@ionic/react';
 import {
   alertCircleOutline,
   chevronForward,
@@ -14,6 +13,8 @@ import { AuthStore } from '@/core/auth_store';
 import { AppUpdateStore } from '@/core/app_update_store';
 import { ApiClient } from '@/api/api_client';
 import type { UserProfile } from '@/models/user_profile';
+import { IonContent, IonSpinner } from '@/ui/ionic_components';
+import { IonButton, IonIcon, IonProgressBar } from '@/ui/ionic_controls';
 import { useNavigator, type Navigator } from '@/ui/navigator';
 import { loadModule } from '@/ui/load_module';
 import { OptimisticCachedImage } from '@/ui/optimistic_cached_image';
@@ -205,7 +206,7 @@ async function showAvatarPreview(navigator: Navigator, url: string): Promise<voi
         <span className="profile-avatar-preview-hint">点击任意处关闭</span>
       </button>
     ),
-    { bare: true, barrierOpacity: 0.87 },
+    { bare: true, barrierOpacity: 0.87, label: '头像大图' },
   );
 }
 

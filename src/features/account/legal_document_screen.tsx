@@ -82,14 +82,16 @@ export function LegalDocumentScreen({ document: legal }: LegalDocumentScreenProp
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="返回" onClick={() => route?.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
           <IonTitle>{legal.title}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <article className="legal-body">
+        {/* Focusable, so the keyboard can scroll a document that has no links of its own. */}
+        {/* eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a scrolling region takes focus */}
+        <article className="legal-body" tabIndex={0} aria-label={legal.title}>
           <h1 className="legal-headline">{legal.title}</h1>
           <p className="legal-effective-date">生效日期：{legal.effectiveDate}</p>
           {legal.metaItems.length > 0 ? <MetadataCard items={legal.metaItems} /> : null}

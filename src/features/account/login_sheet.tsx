@@ -175,7 +175,7 @@ export function LoginSheet() {
   return (
     <div className="login-sheet" onPointerDown={blurOnEmptyTap}>
       <div className="login-sheet-handle" aria-hidden="true" />
-      <header className="login-sheet-header">
+      <div className="login-sheet-header">
         <span className="login-sheet-icon" aria-hidden="true">
           <IonIcon icon={passwordMode ? lockClosedOutline : phonePortraitOutline} />
         </span>
@@ -183,7 +183,7 @@ export function LoginSheet() {
           <h2 className="login-sheet-title">{passwordMode ? '密码登录' : '手机验证码登录'}</h2>
           <p className="login-sheet-subtitle">欢迎回来，让我们继续陪伴毛孩子</p>
         </div>
-      </header>
+      </div>
 
       <div className="login-sheet-fields">
         <IonInput

@@ -144,7 +144,7 @@ export function SettingsScreen() {
           {route ? (
             <IonButtons slot="start">
               <IonButton aria-label="返回" onClick={() => route.pop()}>
-                <IonIcon slot="icon-only" icon={arrowBack} />
+                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
               </IonButton>
             </IonButtons>
           ) : null}

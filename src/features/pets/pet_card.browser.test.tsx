@@ -196,6 +196,31 @@ describe('PetCard: what it shows', () => {
   });
 });
 
+describe('PetCard: off the screen', () => {
+  it('stands in at its height while far, and shows the ages of the moment when scrolled to', async () => {
+    const container = new ServiceContainer().register(HobbinStore, [], () => store as unknown as HobbinStore);
+    await renderApp(
+      <ServiceProvider container={container}>
+        {/* A scroller of its own, like the tab's ion-content. */}
+        <div style={{ height: 600, overflowY: 'auto' }}>
+          <div style={{ height: 4000 }} />
+          <PetCard pet={pet()} onDocuments={noop} onMedicalRecords={noop} imageCacheManager={manager} />
+        </div>
+      </ServiceProvider>,
+    );
+    const slot = document.querySelector<HTMLElement>('.pet-card-slot')!;
+    await expect.poll(() => slot.classList.contains('pet-card-slot-far')).toBe(true);
+    expect(slot.getBoundingClientRect().height).toBeGreaterThan(200);
+    expect(card().getBoundingClientRect().height).toBe(0);
+
+    vi.mocked(clock.now).mockReturnValue(TWO_YEARS_LATER.add(31_556_952_000_000));
+    store.tick();
+    slot.scrollIntoView();
+    await expect.poll(() => slot.classList.contains('pet-card-slot-far')).toBe(false);
+    expect(texts('.pet-card-age-value')).toEqual(['3.000', '21.000']);
+  });
+});
+
 describe('PetCard: actions', () => {
   it('disables the buttons whose actions are absent and keeps the menu', async () => {
     const onDocuments = vi.fn();

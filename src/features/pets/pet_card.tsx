@@ -12,7 +12,7 @@ import {
   shieldCheckmarkOutline,
   sparklesOutline,
 } from 'ionicons/icons';
-import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useService } from '@/core/service_context';
 import { useFirstPaintDone } from '@/platform/first_paint';
 import type { Pet } from '@/models/pet';
@@ -22,7 +22,8 @@ import type { DateTime } from '@/lib/date_time';
 import { flyHero } from '@/ui/hero_flight';
 import { useBackHandler, useNavigator, useRoute, type Navigator } from '@/ui/navigator';
 import { SpriteIcon } from '@/ui/sprite_icon';
-import { usePetClock } from './pet_clock';
+import { useNearViewport, type Nearness } from '@/ui/near_viewport';
+import { usePetClock, usePetOverdue } from './pet_clock';
 import { TintedSvgIcon } from '@/ui/tinted_svg_icon';
 import { ZoomableView } from '@/ui/zoomable_view';
 import birthdayCakeIcon from '@/assets/icons/birthday_cake.svg';
@@ -31,9 +32,9 @@ import reminderIcon from '@/assets/icons/reminder.svg';
 import type { PetCardMenuAction } from './pet_card_menu';
 import './pet_card.css';
 
-// The menu's popover (Ionic's overlays) loads once the first screen is up, before anyone can tap "更多".
-const loadMenu = () => import('./pet_card_menu');
-const PetCardMenu = lazy(() => loadMenu().then((module) => ({ default: module.PetCardMenu })));
+// The menu's popover comes with @ionic/react's module of every wrapper: it loads at the first tap on
+// "更多", not with the first screen.
+const PetCardMenu = lazy(() => import('./pet_card_menu').then((module) => ({ default: module.PetCardMenu })));
 type SwipeModule = typeof import('./pet_card_swipe');
 let swipeModule: SwipeModule | null = null;
 let swipeLoad: Promise<SwipeModule> | null = null;
@@ -65,14 +66,6 @@ function useSwipeModule(wanted: boolean): SwipeModule | null {
     };
   }, [wanted, module]);
   return wanted ? module : null;
-}
-
-let menuPreloaded = false;
-function preloadMenu(): void {
-  if (menuPreloaded) return;
-  menuPreloaded = true;
-  // A failed early load is tried again when the menu opens.
-  loadMenu().catch(() => undefined);
 }
 
 export interface PetCardProps {
@@ -191,8 +184,9 @@ function useOverflowMenu() {
 
 /**
  * One pet on the profiles tab. The pet store notifies every 2 s while it holds pets, so that the ages
- * advance; the card re-reads its clock-dependent texts (the ages and the overdue mark) on every
- * notice and renders again only when one of them, the pet or its actions change.
+ * advance; the card re-reads its clock-dependent texts on every notice while it is near the screen:
+ * the ages render again only when their texts move, the card only when the overdue mark flips, the
+ * pet or its actions change.
  */
 export const PetCard = memo(function PetCard({
   pet,
@@ -209,16 +203,15 @@ export const PetCard = memo(function PetCard({
   // Both follow from the pet record alone; only the overdue mark can change with the clock.
   const avatarUrl = useMemo(() => store.resolvePetAvatarUrl(pet), [store, pet]);
   const avatarKey = useMemo(() => store.petAvatarCacheKey(pet), [store, pet]);
-  const { overdue, animalAge, humanAge } = usePetClock(pet);
+  // A card far off the screen lets its clock rest, and reads it afresh as it comes near.
+  const [slotRef, nearness] = useNearViewport<HTMLDivElement>();
+  const overdue = usePetOverdue(pet, nearness);
   const navigator = useNavigator();
   const manager = imageCacheManager ?? defaultImageCacheManager();
   // The swipe frame (four Ionic components with shadow roots, and their code) joins a card of the
   // first screen just after its first frame: it looks the same, and nobody can swipe before then.
   const settled = useFirstPaintDone();
   const swipe = useSwipeModule(settled && onEdit !== undefined);
-  useEffect(() => {
-    if (settled) preloadMenu();
-  }, [settled]);
   const { opening, open: openMenu, willDismiss, didDismiss, attach, dismiss: dismissMenu } = useOverflowMenu();
 
   const shareLabel = pet.isShared ? '共享中' : '分享';
@@ -248,7 +241,7 @@ export const PetCard = memo(function PetCard({
         />
         <div className="pet-card-heading">
           <div className="pet-card-name-row">
-            <h3 className="pet-card-name">{pet.name}</h3>
+            <h2 className="pet-card-name">{pet.name}</h2>
             {pet.isShared ? (
               <span className="pet-card-shared-badge">
                 <SpriteIcon icon={peopleOutline} />
@@ -272,7 +265,7 @@ export const PetCard = memo(function PetCard({
 
       <div className="pet-card-divider" />
 
-      <PetAges animalAge={animalAge} humanAge={humanAge} />
+      <PetAges pet={pet} nearness={nearness} />
 
       <ul className="pet-card-facts">
         <InfoChip icon={<SpriteIcon icon={birthdayCakeIcon} />} label={pet.formattedBirthDate} />
@@ -338,16 +331,28 @@ export const PetCard = memo(function PetCard({
     </article>
   );
 
-  if (!onEdit || swipe === null) return <div className="pet-card-frame">{card}</div>;
+  // Far off the screen only a stand-in of the card's height is drawn; the card stays mounted.
+  const far = !useSyncExternalStore(nearness.subscribe, () => nearness.near);
   return (
-    <swipe.PetCardSwipe petId={pet.id} onEdit={onEdit}>
-      {card}
-    </swipe.PetCardSwipe>
+    <div
+      ref={slotRef}
+      className={far ? 'pet-card-slot pet-card-slot-far' : 'pet-card-slot'}
+      style={far ? { height: nearness.height } : undefined}
+    >
+      {!onEdit || swipe === null ? (
+        <div className="pet-card-frame">{card}</div>
+      ) : (
+        <swipe.PetCardSwipe petId={pet.id} onEdit={onEdit}>
+          {card}
+        </swipe.PetCardSwipe>
+      )}
+    </div>
   );
 });
 
-/** The two ages, side by side. */
-const PetAges = memo(function PetAges({ animalAge, humanAge }: { animalAge: string; humanAge: string }) {
+/** The two ages, side by side: the part of the card that moves with the clock, so the tick renders only it. */
+const PetAges = memo(function PetAges({ pet, nearness }: { pet: Pet; nearness: Nearness }) {
+  const { animalAge, humanAge } = usePetClock(pet, nearness);
   return (
     <div className="pet-card-ages">
       <div className="pet-card-age">
@@ -470,7 +475,7 @@ function showAvatarPreview(
 ): void {
   void navigator.pushPage(
     () => <PetAvatarPreview imageUrl={imageUrl} cacheKey={cacheKey} heroTag={heroTag} manager={manager} />,
-    { fade: true, className: 'pet-avatar-preview' },
+    { fade: true, className: 'pet-avatar-preview', label: '宠物头像' },
   );
 }
 

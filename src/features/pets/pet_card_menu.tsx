@@ -23,6 +23,9 @@ export function PetCardMenu({ event, attach, onWillDismiss, onDidDismiss, onActi
       side="bottom"
       alignment="end"
       className="pet-card-menu"
+      // Ionic marks the popover modal without a role; as a named dialog it is a region of its own.
+      role="dialog"
+      aria-label="更多"
       onWillDismiss={onWillDismiss}
       onDidDismiss={onDidDismiss}
     >

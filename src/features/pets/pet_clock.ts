@@ -4,6 +4,7 @@ import { MEAN_GREGORIAN_YEAR_SECONDS, type Pet } from '@/models/pet';
 import type { ChangeNotifier } from '@/core/change_notifier';
 import { HobbinStore } from '@/core/hobbin_store';
 import { clock } from '@/lib/clock';
+import type { Nearness } from '@/ui/near_viewport';
 
 // What on a pet card moves with the clock: the two ages (three decimals of a year) and the overdue
 // mark. The pet store notifies every 2 s so that they advance; this module keeps that tick cheap
@@ -123,10 +124,35 @@ export function watchNotices(store: ChangeNotifier, check: Check): () => void {
 }
 
 /**
- * The pet's clock-dependent texts, following every notice of the pet store (its 2 s tick
- * included). The caller renders again only when one of them changes.
+ * `check` on the store's notices while the card is near the screen (always, without `nearness`), and
+ * `checkNow` at once and whenever the card comes near. Returns the undo.
  */
-export function usePetClock(pet: Pet): PetClock {
+function watchWhileNear(store: ChangeNotifier, nearness: Nearness | undefined, check: Check, checkNow: () => void): () => void {
+  let stopNotices: (() => void) | null = null;
+  const follow = () => {
+    const near = nearness?.near ?? true;
+    if (near && stopNotices === null) {
+      stopNotices = watchNotices(store, check);
+      checkNow();
+    } else if (!near && stopNotices !== null) {
+      stopNotices();
+      stopNotices = null;
+    }
+  };
+  follow();
+  const stopNearness = nearness?.subscribe(follow);
+  return () => {
+    stopNotices?.();
+    stopNearness?.();
+  };
+}
+
+/**
+ * The pet's clock-dependent texts, following every notice of the pet store (its 2 s tick
+ * included). The caller renders again only when one of them changes. With `nearness`, a card far
+ * off the screen skips the notices and reads its texts afresh as it comes near.
+ */
+export function usePetClock(pet: Pet, nearness?: Nearness): PetClock {
   const store = useService(HobbinStore);
   const [held, setHeld] = useState(() => ({ pet, clock: readPetClock(store, pet, clock.now().millisecondsSinceEpoch) }));
   let current = held;
@@ -147,8 +173,27 @@ export function usePetClock(pet: Pet): PetClock {
       else setHeld({ pet, clock: next });
     };
     // A notice between the render and now would otherwise be missed.
-    check(clock.now().millisecondsSinceEpoch);
-    return watchNotices(store, check);
-  }, [store, pet, shown]);
+    return watchWhileNear(store, nearness, check, () => check(clock.now().millisecondsSinceEpoch));
+  }, [store, pet, shown, nearness]);
+  return shown;
+}
+
+/** The overdue mark alone, following the notices like `usePetClock`: the caller renders again only when it flips. */
+export function usePetOverdue(pet: Pet, nearness?: Nearness): boolean {
+  const store = useService(HobbinStore);
+  const [held, setHeld] = useState(() => ({ pet, overdue: store.petHasOverdueMedication(pet.id) }));
+  let current = held;
+  if (held.pet !== pet) {
+    current = { pet, overdue: store.petHasOverdueMedication(pet.id) };
+    setHeld(current);
+  }
+  const shown = current.overdue;
+  useEffect(() => {
+    const check = () => {
+      const overdue = store.petHasOverdueMedication(pet.id);
+      if (overdue !== shown) setHeld({ pet, overdue });
+    };
+    return watchWhileNear(store, nearness, check, check);
+  }, [store, pet, shown, nearness]);
   return shown;
 }

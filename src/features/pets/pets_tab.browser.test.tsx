@@ -196,6 +196,8 @@ describe('PetsTab: guarded actions', () => {
     const world = createWorld({ signedIn: false, stored: { cache_pets_v1: stored } });
     await showTab(world);
     await expect.element(page.getByRole('article', { name: '豆豆' })).toBeVisible();
+    // The first card comes in the first frame, the second one a frame later.
+    await expect.element(page.getByRole('article', { name: '奶糖' })).toBeInTheDocument();
     return world;
   }
 

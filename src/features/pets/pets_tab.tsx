@@ -11,7 +11,7 @@ import {
   syncOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { shallowEqual, useService, useStore, useStoreSelector } from '@/core/service_context';
+import { useService, useStore, useStoreSelector } from '@/core/service_context';
 import type { Pet } from '@/models/pet';
 import { AuthStore } from '@/core/auth_store';
 import { HobbinStore } from '@/core/hobbin_store';
@@ -30,12 +30,15 @@ const SYNCING_TEXT = '账号信息同步中，请稍后再试。';
 
 /** What the tab reads from the pet store; the 2 s tick changes none of it. */
 function selectPetsView(store: HobbinStore) {
+  const hasBreeds = store.petTypes.length > 0;
   return {
-    isLoading: store.isLoading,
+    // The busy flag shows only without pets (the spinner) or without breeds (the header's "同步中…"):
+    // the one-minute refresh of a full list changes nothing on the screen.
+    isLoading: store.isLoading && !(store.hasData && hasBreeds),
     hasData: store.hasData,
     errorMessage: store.errorMessage,
     mutable: store.canMutate,
-    hasBreeds: store.petTypes.length > 0,
+    hasBreeds,
     pets: store.pets,
   };
 }
@@ -49,8 +52,15 @@ function samePetsView(a: PetsView, b: PetsView): boolean {
     a.errorMessage === b.errorMessage &&
     a.mutable === b.mutable &&
     a.hasBreeds === b.hasBreeds &&
-    shallowEqual(a.pets, b.pets)
+    samePets(a.pets, b.pets)
   );
+}
+
+/** The same records in the same order (a loop: this runs at every notice, the 2 s tick included). */
+function samePets(a: readonly Pet[], b: readonly Pet[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /**
@@ -64,13 +74,16 @@ export function usePetsView(): PetsView {
 
 const heldViews = new WeakMap<HobbinStore, { version: number; view: PetsView }>();
 
-/** The view at the store's current notice, worked out once for all its watchers; the same object while equal. */
+/**
+ * The view at the store's current state, worked out once for all its watchers (the 2 s tick changes
+ * no state, so it finds the view held); the same object while equal.
+ */
 function petsViewOf(store: HobbinStore): PetsView {
   const held = heldViews.get(store);
-  if (held !== undefined && held.version === store.version) return held.view;
+  if (held !== undefined && held.version === store.stateVersion) return held.view;
   const next = selectPetsView(store);
   const view = held !== undefined && samePetsView(held.view, next) ? held.view : next;
-  heldViews.set(store, { version: store.version, view });
+  heldViews.set(store, { version: store.stateVersion, view });
   return view;
 }
 
@@ -166,8 +179,11 @@ export function PetsTab() {
   );
 }
 
-/** Cards a first frame shows: enough to fill the screen. The rest follow a few at a time. */
-const FIRST_CARDS = 2;
+/**
+ * Cards a first frame shows: the one that fills most of the screen under the header (the next one's
+ * top edge follows a frame later). The rest follow a few at a time.
+ */
+const FIRST_CARDS = 1;
 const CARDS_PER_STEP = 6;
 
 /**
@@ -273,7 +289,7 @@ function ArchivesHeader({ signedIn, displayName, petCount, hasBreeds, isLoading,
     );
   }
   return (
-    <header className="profiles-header">
+    <div className="profiles-header">
       <div className="profiles-header-top">
         <h1 className="profiles-greeting">{archivesGreeting(signedIn, displayName)}</h1>
         <div className="profiles-count" aria-label={`${petCount} 宠物`}>
@@ -285,7 +301,7 @@ function ArchivesHeader({ signedIn, displayName, petCount, hasBreeds, isLoading,
         <p className="profiles-subtitle">{archivesSubtitle(signedIn, petCount)}</p>
         {button}
       </div>
-    </header>
+    </div>
   );
 }
 

@@ -1,0 +1,97 @@
+// Chromium's performance trace over CDP, and the sums the bench reads from it.
+import type { CDPSession } from '@playwright/test';
+
+export interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  /** Microseconds on the trace clock. */
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { data?: Record<string, unknown>; name?: string };
+}
+
+const CATEGORIES = [
+  'toplevel',
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'blink.user_timing',
+  'v8',
+];
+
+export async function startTrace(cdp: CDPSession): Promise<() => Promise<TraceEvent[]>> {
+  const events: TraceEvent[] = [];
+  const collect = (payload: { value: object[] }) => {
+    for (const event of payload.value) events.push(event as TraceEvent);
+  };
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: { includedCategories: CATEGORIES, recordMode: 'recordContinuously' },
+  });
+  return async () => {
+    const complete = new Promise<void>((done) => cdp.once('Tracing.tracingComplete', () => done()));
+    await cdp.send('Tracing.end');
+    await complete;
+    cdp.off('Tracing.dataCollected', collect);
+    return events;
+  };
+}
+
+/** A main-thread task: the scheduler's unit of work, everything that runs in it included. */
+export interface Task {
+  start: number;
+  end: number;
+  events: TraceEvent[];
+}
+
+/** The top-level tasks of one thread, in order, each with the events nested in it. */
+export function tasksOf(events: readonly TraceEvent[], pid: number, tid: number): Task[] {
+  const own = events.filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && e.dur !== undefined);
+  own.sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const tasks: Task[] = [];
+  let current: Task | null = null;
+  for (const event of own) {
+    if (current !== null && event.ts < current.end) {
+      current.events.push(event);
+      continue;
+    }
+    if (event.name !== 'RunTask' && event.name !== 'ThreadControllerImpl::RunTask') continue;
+    current = { start: event.ts, end: event.ts + event.dur!, events: [event] };
+    tasks.push(current);
+  }
+  return tasks;
+}
+
+/** The renderer main thread that installed a timer with this period (the page's own thread). */
+export function mainThreadOf(events: readonly TraceEvent[], periodMs: number): { pid: number; tid: number } | null {
+  const install = events.find(
+    (e) => e.name === 'TimerInstall' && e.args?.data?.timeout === periodMs && e.args.data.singleShot === false,
+  );
+  return install ? { pid: install.pid, tid: install.tid } : null;
+}
+
+/** Ids of the repeating timers of this period. */
+export function timerIdsOf(events: readonly TraceEvent[], periodMs: number): Set<unknown> {
+  return new Set(
+    events
+      .filter((e) => e.name === 'TimerInstall' && e.args?.data?.timeout === periodMs && e.args.data.singleShot === false)
+      .map((e) => e.args!.data!.timerId),
+  );
+}
+
+export function firesOf(tasks: readonly Task[], timerIds: Set<unknown>): Task[] {
+  return tasks.filter((task) => task.events.some((e) => e.name === 'TimerFire' && timerIds.has(e.args?.data?.timerId)));
+}
+
+/** Whether the task drew a frame or worked out style or layout. */
+export function rendered(task: Task): boolean {
+  return task.events.some((e) => e.name === 'UpdateLayoutTree' || e.name === 'Layout' || e.name === 'Paint' || e.name === 'PrePaint');
+}
+
+export function durationMs(task: Task): number {
+  return (task.end - task.start) / 1000;
+}
