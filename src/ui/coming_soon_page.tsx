@@ -1,10 +1,10 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { COMING_SOON_TEXT } from './coming_soon';
 import type { RouteHandle } from './navigator';
 // Ionic's padding classes for this page only: the first screen doesn't load them.
 import '@ionic/react/css/padding.css';
 import './coming_soon.css';
+import { BackButton } from './back_button';
 
 /** A full page still to come: app bar with a back arrow, and one line. */
 export function ComingSoonPage({ title, route }: { title: string; route: RouteHandle<unknown> }) {
@@ -12,11 +12,7 @@ export function ComingSoonPage({ title, route }: { title: string; route: RouteHa
     <IonPage>
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="返回" onClick={() => route.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
+          <BackButton onBack={() => route.pop()} />
           <IonTitle>{title}</IonTitle>
         </IonToolbar>
       </IonHeader>

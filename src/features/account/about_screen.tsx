@@ -1,8 +1,7 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import {
   alertCircle,
   appsOutline,
-  arrowBack,
   chevronForward,
   documentTextOutline,
   downloadOutline,
@@ -22,6 +21,7 @@ import { launchUpgradeLink } from '@/platform/external_url';
 import { debugLog } from '@/platform/debug_log';
 import { AppNotification, AppNotificationStyle } from '@/ui/app_notification';
 import { useNavigator, useRoute, type Navigator } from '@/ui/navigator';
+import { BackButton } from '@/ui/back_button';
 import appIcon from '@/assets/app_icon.svg';
 import { ABOUT_TEXTS, rightsNotice, updateHeading, versionText } from './app_intro_texts';
 import './about_screen.css';
@@ -149,13 +149,7 @@ export function AboutScreen() {
     <IonPage className="about-page">
       <IonHeader>
         <IonToolbar>
-          {route ? (
-            <IonButtons slot="start">
-              <IonButton aria-label="返回" onClick={() => route.pop()}>
-                <IonIcon slot="icon-only" icon={arrowBack} />
-              </IonButton>
-            </IonButtons>
-          ) : null}
+          <BackButton onBack={route ? () => route.pop() : undefined} />
           <IonTitle>{ABOUT_TEXTS.title}</IonTitle>
         </IonToolbar>
       </IonHeader>

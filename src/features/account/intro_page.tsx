@@ -1,7 +1,7 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { useRoute } from '@/ui/navigator';
+import { BackButton } from '@/ui/back_button';
 
 /** A page of the about screen under an app bar with its title and a back button. */
 export function IntroPage({ title, className, children }: { title: string; className: string; children: ReactNode }) {
@@ -10,13 +10,7 @@ export function IntroPage({ title, className, children }: { title: string; class
     <IonPage className={className}>
       <IonHeader>
         <IonToolbar>
-          {route ? (
-            <IonButtons slot="start">
-              <IonButton aria-label="返回" onClick={() => route.pop()}>
-                <IonIcon slot="icon-only" icon={arrowBack} />
-              </IonButton>
-            </IonButtons>
-          ) : null}
+          <BackButton onBack={route ? () => route.pop() : undefined} />
           <IonTitle>{title}</IonTitle>
         </IonToolbar>
       </IonHeader>

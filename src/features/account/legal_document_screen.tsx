@@ -1,8 +1,9 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack, bookmarkOutline, informationCircleOutline } from 'ionicons/icons';
+import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { bookmarkOutline, informationCircleOutline } from 'ionicons/icons';
 import { Fragment } from 'react';
 import type { LegalDocumentData, LegalMetaItem, LegalSection } from './legal_document';
 import { useRoute } from '@/ui/navigator';
+import { BackButton } from '@/ui/back_button';
 import './legal_document_screen.css';
 
 export interface LegalDocumentScreenProps {
@@ -80,11 +81,7 @@ export function LegalDocumentScreen({ document: legal }: LegalDocumentScreenProp
     <IonPage className="legal-page">
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="返回" onClick={() => route?.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
+          <BackButton onBack={() => route?.pop()} />
           <IonTitle>{legal.title}</IonTitle>
         </IonToolbar>
       </IonHeader>

@@ -1,6 +1,5 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import {
-  arrowBack,
   chevronForward,
   informationCircleOutline,
   keyOutline,
@@ -18,6 +17,7 @@ import { clearLocalCaches } from '@/platform/local_cache';
 import { loadModule } from '@/ui/load_module';
 import { AppNotification, AppNotificationStyle } from '@/ui/app_notification';
 import { useNavigator, useRoute, type Navigator, type RouteHandle } from '@/ui/navigator';
+import { BackButton } from '@/ui/back_button';
 import './settings_screen.css';
 
 const SETTINGS_TEXTS = {
@@ -141,13 +141,7 @@ export function SettingsScreen() {
     <IonPage className="settings-page">
       <IonHeader>
         <IonToolbar>
-          {route ? (
-            <IonButtons slot="start">
-              <IonButton aria-label="返回" onClick={() => route.pop()}>
-                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-              </IonButton>
-            </IonButtons>
-          ) : null}
+          <BackButton onBack={route ? () => route.pop() : undefined} />
           <IonTitle>设置</IonTitle>
         </IonToolbar>
       </IonHeader>

@@ -13,11 +13,12 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { alertCircleOutline, arrowBack, ellipsisVertical, refresh } from 'ionicons/icons';
+import { alertCircleOutline, ellipsisVertical, refresh } from 'ionicons/icons';
 import { Fragment, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { IonSegment, IonSegmentButton } from '@/ui/form_controls';
 import { PullToRefresh } from '@/ui/pull_to_refresh';
 import { useRoute, type Navigator, type RouteHandle } from '@/ui/navigator';
+import { BackButton } from '@/ui/back_button';
 import type { ConfirmRequest } from './health_list_controller';
 import './health_list_parts.css';
 
@@ -43,11 +44,7 @@ export function HealthListPage({ title, actions, tabLabels, tab, onTabChange, is
     <IonPage className="health-page">
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="返回" title="返回" onClick={() => route?.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
+          <BackButton onBack={() => route?.pop()} />
           <IonTitle>{title}</IonTitle>
           {actions ? <IonButtons slot="end">{actions}</IonButtons> : null}
         </IonToolbar>

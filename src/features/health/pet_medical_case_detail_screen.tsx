@@ -1,5 +1,5 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { add, arrowBack, close as closeIcon, ellipsisVertical, imagesOutline } from 'ionicons/icons';
+import { add, close as closeIcon, ellipsisVertical, imagesOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type MouseEvent } from 'react';
 import { AuthStore } from '@/core/auth_store';
 import { HobbinStore } from '@/core/hobbin_store';
@@ -14,6 +14,7 @@ import { useBackHandler, useNavigator, useRoute } from '@/ui/navigator';
 import { OptimisticCachedImage } from '@/ui/optimistic_cached_image';
 import { showPopupMenu } from '@/ui/popup_menu';
 import { PullToRefresh } from '@/ui/pull_to_refresh';
+import { BackButton } from '@/ui/back_button';
 import {
   CASE_CAMERA_MAX_WIDTH,
   CASE_CAMERA_QUALITY,
@@ -360,11 +361,7 @@ export function PetMedicalCaseDetailScreen({ pet, medicalCase, mediaPicker, phot
     <IonPage className="health-page">
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="返回" onClick={popWithResult}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <BackButton onBack={popWithResult} />
           <IonTitle>{shownCase.title}</IonTitle>
           <IonButtons slot="end">
             {isCaseBusy ? (

@@ -1,5 +1,5 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { add, alertCircleOutline, arrowBack, ellipsisVertical, folderOpenOutline } from 'ionicons/icons';
+import { add, alertCircleOutline, ellipsisVertical, folderOpenOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { AuthStore } from '@/core/auth_store';
 import { HobbinStore } from '@/core/hobbin_store';
@@ -10,6 +10,7 @@ import { AppNotification, AppNotificationStyle } from '@/ui/app_notification';
 import { useNavigator, useRoute } from '@/ui/navigator';
 import { showPopupMenu } from '@/ui/popup_menu';
 import { PullToRefresh } from '@/ui/pull_to_refresh';
+import { BackButton } from '@/ui/back_button';
 import { confirmDelete } from './confirm_delete_dialog';
 import { actionFailureText, loadFailureText } from './health_failure_text';
 import { caseMetaLine, conditionOrPlaceholder, medicalCaseUpdate } from './medical_case_form';
@@ -226,11 +227,7 @@ export function PetMedicalRecordsScreen({ pet }: PetMedicalRecordsScreenProps) {
     <IonPage className="health-page">
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="返回" onClick={() => route?.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <BackButton onBack={() => route?.pop()} />
           <IonTitle>{`${pet.name} · 病历`}</IonTitle>
           <IonButtons slot="end">
             {canMutate ? (

@@ -1,5 +1,5 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack, checkmarkCircle, pawOutline } from 'ionicons/icons';
+import { IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { checkmarkCircle, pawOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { ApiClient } from '@/api/api_client';
 import { useService } from '@/core/service_context';
@@ -7,6 +7,7 @@ import type { PetRecipeDetail } from '@/models/pet_recipe';
 import { OptimisticCachedImage } from '@/ui/optimistic_cached_image';
 import { PullToRefresh } from '@/ui/pull_to_refresh';
 import { useRoute } from '@/ui/navigator';
+import { BackButton } from '@/ui/back_button';
 import { CaloriesBadge } from './calories_badge';
 import { RECIPE_DETAIL_TEXTS, recipeDetailContent, type RecipeDetailContent } from './recipe_detail_content';
 import { RecipeErrorState } from './recipe_error_state';
@@ -97,13 +98,7 @@ export function PetRecipeDetailScreen({ recipeId, title, imageUrl, tags, summary
     <IonPage className="recipe-detail-page">
       <IonHeader>
         <IonToolbar>
-          {route ? (
-            <IonButtons slot="start">
-              <IonButton aria-label="返回" onClick={() => route.pop()}>
-                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-              </IonButton>
-            </IonButtons>
-          ) : null}
+          <BackButton onBack={route ? () => route.pop() : undefined} />
           <IonTitle>{title}</IonTitle>
         </IonToolbar>
       </IonHeader>

@@ -1,5 +1,5 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonProgressBar, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack, checkmarkCircle, restaurantOutline, searchOutline, warningOutline } from 'ionicons/icons';
+import { IonContent, IonHeader, IonIcon, IonPage, IonProgressBar, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { checkmarkCircle, restaurantOutline, searchOutline, warningOutline } from 'ionicons/icons';
 import { memo, useCallback, useContext, useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode, type RefObject } from 'react';
 import { ApiClient } from '@/api/api_client';
 import { useNotifierSelector, useService, useStore } from '@/core/service_context';
@@ -7,6 +7,7 @@ import type { PetRecipeCategory, PetRecipeSummary } from '@/models/pet_recipe';
 import { OptimisticCachedImage } from '@/ui/optimistic_cached_image';
 import { PullToRefresh } from '@/ui/pull_to_refresh';
 import { useNavigator, useRoute } from '@/ui/navigator';
+import { BackButton } from '@/ui/back_button';
 import { CaloriesBadge } from './calories_badge';
 import { PetRecipeDetailScreen } from './pet_recipe_detail_screen';
 import { RecipeErrorState } from './recipe_error_state';
@@ -96,13 +97,7 @@ export function PetRecipeListScreen() {
     <IonPage className="recipe-list-page">
       <IonHeader>
         <IonToolbar>
-          {route ? (
-            <IonButtons slot="start">
-              <IonButton aria-label="返回" onClick={() => route.pop()}>
-                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-              </IonButton>
-            </IonButtons>
-          ) : null}
+          <BackButton onBack={route ? () => route.pop() : undefined} />
           <IonTitle>
             <span className="recipe-list-title">
               <IonIcon icon={restaurantOutline} aria-hidden="true" />

@@ -1,5 +1,5 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack, sparkles } from 'ionicons/icons';
+import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { sparkles } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
 import { ApiClient } from '@/api/api_client';
 import { AuthStore } from '@/core/auth_store';
@@ -11,6 +11,7 @@ import type { PhotoPermissions } from '@/platform/photo_permission';
 import { AppNotification, AppNotificationStyle } from '@/ui/app_notification';
 import { useNavigator, useRoute, type Navigator, type RouteHandle } from '@/ui/navigator';
 import { PullToRefresh } from '@/ui/pull_to_refresh';
+import { BackButton } from '@/ui/back_button';
 import { DeleteStickerTaskDialog, StickerPreviewDialog, StickerStatsDialog } from './sticker_dialogs';
 import {
   applyTemplateSelection,
@@ -65,13 +66,7 @@ export function PetStickerScreen(props: PetStickerScreenProps) {
     <IonPage className="sticker-page">
       <IonHeader>
         <IonToolbar>
-          {route ? (
-            <IonButtons slot="start">
-              <IonButton aria-label="返回" onClick={() => route.pop()}>
-                <IonIcon slot="icon-only" icon={arrowBack} />
-              </IonButton>
-            </IonButtons>
-          ) : null}
+          <BackButton onBack={route ? () => route.pop() : undefined} />
           <IonTitle>{StickerFormTexts.title}</IonTitle>
           <IonButtons slot="end">
             <UsageChip store={store} />
