@@ -1,6 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { close as closeIcon } from 'ionicons/icons';
-import { useCallback } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import { OptimisticCachedImage } from '@/ui/optimistic_cached_image';
 import { useRoute, type Navigator } from '@/ui/navigator';
 import { ZoomableView } from '@/ui/zoomable_view';
@@ -75,4 +75,20 @@ export function BrokenImageMark() {
       <path d="M4 17.5l3-2.5 3 2.5 3.5-3 3 2.5 3.5-2.5V19a1 1 0 0 1-1 1H5a1 1 0 0 1-1-1z" />
     </svg>
   );
+}
+
+/** What a photo cell shows while its image loads and when it fails, for cells of the given class. */
+export function photoStateBuilders(className: string): { loading: () => ReactNode; broken: () => ReactNode } {
+  return {
+    loading: () => (
+      <span className={className}>
+        <IonSpinner name="circular" className="health-small-spinner" aria-label="加载中" />
+      </span>
+    ),
+    broken: () => (
+      <span className={`${className} health-photo-broken`} role="img" aria-label="图片加载失败">
+        <BrokenImageMark />
+      </span>
+    ),
+  };
 }

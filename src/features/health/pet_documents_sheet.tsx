@@ -30,9 +30,11 @@ import {
 } from './document_form';
 import { promptForDocumentMeta } from './document_meta_dialog';
 import { actionFailureText, failureTextForm, loadFailureText } from './health_failure_text';
-import { BrokenImageMark, openHealthImageViewer } from './health_image_viewer';
+import { openHealthImageViewer, photoStateBuilders } from './health_image_viewer';
 import { useStillShown } from './use_still_shown';
 import './health.css';
+
+const THUMB_STATES = photoStateBuilders('health-thumb-placeholder');
 
 export interface PetDocumentsSheetProps {
   pet: Pet;
@@ -350,8 +352,8 @@ function DocumentRow({ document, imageUrl, cacheKey, headers, canMutate, onPrevi
             height={56}
             fit="cover"
             alt={title}
-            placeholderBuilder={thumbPlaceholder}
-            errorBuilder={thumbBroken}
+            placeholderBuilder={THUMB_STATES.loading}
+            errorBuilder={THUMB_STATES.broken}
           />
         </span>
         <span className="health-document-text">
@@ -370,21 +372,5 @@ function DocumentRow({ document, imageUrl, cacheKey, headers, canMutate, onPrevi
         </IonButton>
       )}
     </article>
-  );
-}
-
-function thumbPlaceholder() {
-  return (
-    <span className="health-thumb-placeholder">
-      <IonSpinner name="circular" className="health-small-spinner" aria-label="加载中" />
-    </span>
-  );
-}
-
-function thumbBroken() {
-  return (
-    <span className="health-thumb-placeholder health-photo-broken" role="img" aria-label="图片加载失败">
-      <BrokenImageMark />
-    </span>
   );
 }

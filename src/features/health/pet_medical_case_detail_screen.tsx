@@ -25,11 +25,13 @@ import {
 } from './case_photo_upload';
 import { confirmDelete } from './confirm_delete_dialog';
 import { actionFailureText, failureTextForm, loadFailureText } from './health_failure_text';
-import { BrokenImageMark, openHealthImageViewer } from './health_image_viewer';
+import { openHealthImageViewer, photoStateBuilders } from './health_image_viewer';
 import { caseMetaLine, conditionOrPlaceholder, medicalCaseUpdate } from './medical_case_form';
 import { showMedicalCaseFormDialog } from './medical_case_form_dialog';
 import { useStillShown } from './use_still_shown';
 import './health.css';
+
+const CELL_STATES = photoStateBuilders('health-photo-placeholder');
 
 /** What the detail screen closes with, on every way out. */
 export interface PetMedicalCaseDetailResult {
@@ -333,8 +335,8 @@ export function PetMedicalCaseDetailScreen({ pet, medicalCase, mediaPicker, phot
                 httpHeaders={headers}
                 fit="cover"
                 alt={photo.originalName ?? '病历照片'}
-                placeholderBuilder={cellPlaceholder}
-                errorBuilder={cellBroken}
+                placeholderBuilder={CELL_STATES.loading}
+                errorBuilder={CELL_STATES.broken}
               />
             </button>
             <button
@@ -393,21 +395,5 @@ export function PetMedicalCaseDetailScreen({ pet, medicalCase, mediaPicker, phot
         </div>
       </IonContent>
     </IonPage>
-  );
-}
-
-function cellPlaceholder() {
-  return (
-    <span className="health-photo-placeholder">
-      <IonSpinner name="circular" className="health-small-spinner" aria-label="加载中" />
-    </span>
-  );
-}
-
-function cellBroken() {
-  return (
-    <span className="health-photo-placeholder health-photo-broken" role="img" aria-label="图片加载失败">
-      <BrokenImageMark />
-    </span>
   );
 }
