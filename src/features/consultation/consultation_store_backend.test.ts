@@ -1,48 +1,27 @@
 // The consultation store on the real REST client against the local development backend.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ApiClient } from '@/api/api_client';
+import { describe, expect, it } from 'vitest';
 import { ApiException } from '@/api/api_exception';
-import { FetchHttpClient } from '@/api/http_client';
 import { DateTime } from '@/lib/date_time';
 import { MemoryPreferencesStore } from '@/testing/memory_preferences_store';
 import { FakeSession, breed } from '@/testing/consultation_fakes';
-import { startBackend, type RunningBackend } from '../../../server/app.ts';
 import { DEV_DEMO_USER_ID } from '../../../server/dev_constants.ts';
 import { GUEST_QUOTA_TEXT } from '../../../server/routes/consultation.ts';
 import { ConsultationStore } from './consultation_store';
 import { GuestPetStore } from './guest_pet_store';
+import { withLocalBackend } from '@/testing/local_backend';
 
-let backend: RunningBackend;
-let api: ApiClient;
+const local = withLocalBackend();
 
-beforeAll(async () => {
-  backend = await startBackend({ port: 0 });
-  api = new ApiClient(new FetchHttpClient(), backend.url);
-});
-
-afterAll(async () => {
-  api.dispose();
-  await backend.close();
-});
-
-afterEach(async () => {
-  api.setToken(null);
-  await fetch(`${backend.url}/__test/reset`, { method: 'POST' });
-});
-
-async function post(path: string, body: unknown): Promise<Response> {
-  return fetch(backend.url + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-}
+const post = local.post;
 
 async function storeFor(signedIn: boolean) {
   if (signedIn) {
-    const { token } = (await (await post('/__test/login', { userId: DEV_DEMO_USER_ID })).json()) as { token: string };
-    api.setToken(token);
+    local.api.setToken(await local.tokenFor(DEV_DEMO_USER_ID));
   }
   await post('/__test/consult/stream', { token_delay_ms: 0 });
   const guests = new GuestPetStore(new MemoryPreferencesStore().open);
   await guests.restored;
-  return { guests, store: new ConsultationStore(api, new FakeSession(signedIn).asAuthStore(), guests) };
+  return { guests, store: new ConsultationStore(local.api, new FakeSession(signedIn).asAuthStore(), guests) };
 }
 
 describe('the consultation store against the local backend', () => {
@@ -60,7 +39,7 @@ describe('the consultation store against the local backend', () => {
     expect(after).toHaveLength(6);
     expect(after.at(-1)!.content).toMatch(/^你好！关于豆豆/);
     expect(after.at(-1)!.content).toMatch(/!\[[^\]]*\]\(http:\/\/[^)]+#640x360\)/);
-    const sent = (await (await fetch(`${backend.url}/__test/requests?path=/assistant/consult/stream`)).json()) as { body: string }[];
+    const sent = (await (await fetch(`${local.url}/__test/requests?path=/assistant/consult/stream`)).json()) as { body: string }[];
     expect((JSON.parse(sent[0]!.body) as { history: unknown[] }).history).toHaveLength(4);
   });
 

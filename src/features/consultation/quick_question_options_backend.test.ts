@@ -1,45 +1,22 @@
 // The quick questions the empty conversation offers, from the local development backend's seed
 // through the real REST client and the consultation store.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ApiClient } from '@/api/api_client';
-import { FetchHttpClient } from '@/api/http_client';
+import { describe, expect, it } from 'vitest';
 import { FakeSession } from '@/testing/consultation_fakes';
 import { MemoryPreferencesStore } from '@/testing/memory_preferences_store';
-import { startBackend, type RunningBackend } from '../../../server/app.ts';
 import { DEV_DEMO_USER_ID } from '../../../server/dev_constants.ts';
 import { ConsultationStore } from './consultation_store';
 import { GuestPetStore } from './guest_pet_store';
 import { filterQuickQuestionOptions, quickAskContent, resolveQuickQuestionOptions } from './quick_question_options';
+import { withLocalBackend } from '@/testing/local_backend';
 
-let backend: RunningBackend;
-let api: ApiClient;
-
-beforeAll(async () => {
-  backend = await startBackend({ port: 0 });
-  api = new ApiClient(new FetchHttpClient(), backend.url);
-});
-
-afterAll(async () => {
-  api.dispose();
-  await backend.close();
-});
-
-afterEach(async () => {
-  api.setToken(null);
-  await fetch(`${backend.url}/__test/reset`, { method: 'POST' });
-});
+const local = withLocalBackend();
 
 async function loadedStore(signedIn: boolean): Promise<ConsultationStore> {
-  api.setToken(null);
+  local.api.setToken(null);
   if (signedIn) {
-    const reply = await fetch(`${backend.url}/__test/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ userId: DEV_DEMO_USER_ID }),
-    });
-    api.setToken(((await reply.json()) as { token: string }).token);
+    local.api.setToken(await local.tokenFor(DEV_DEMO_USER_ID));
   }
-  const store = new ConsultationStore(api, new FakeSession(signedIn).asAuthStore(), new GuestPetStore(new MemoryPreferencesStore().open));
+  const store = new ConsultationStore(local.api, new FakeSession(signedIn).asAuthStore(), new GuestPetStore(new MemoryPreferencesStore().open));
   await store.fetchQuickQuestions();
   return store;
 }
