@@ -85,15 +85,15 @@ export function createUploadFlow(context: UploadFlowContext): () => Promise<void
   };
 
   return async () => {
-    if (running) return;
     if (!context.isSignedIn()) {
-      await context.promptLogin();
+      if (!running) await context.promptLogin();
       return;
     }
     if (context.uploader.isUploading) {
       busy();
       return;
     }
+    if (running) return;
     running = true;
     try {
       const picked = await pick();
