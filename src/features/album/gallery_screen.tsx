@@ -5,14 +5,16 @@ import { HobbinStore } from '@/core/hobbin_store';
 import { useHomeActions } from '@/core/home_actions';
 import { useService, useStore, useStoreSelector } from '@/core/service_context';
 import type { PetPhoto } from '@/models/pet_photo';
+import { defaultGallerySaver } from '@/platform/gallery_saver';
 import type { ImageCacheManager } from '@/platform/image_cache';
+import { defaultMediaPicker } from '@/platform/media_picker';
 import { AppNotification, AppNotificationStyle } from '@/ui/app_notification';
 import { IonContent, IonSpinner } from '@/ui/ionic_components';
 import { useNavigator } from '@/ui/navigator';
 import { PullToRefresh } from '@/ui/pull_to_refresh';
 import { SpriteIcon } from '@/ui/sprite_icon';
 import { AlbumStore } from './album_store';
-import { createGalleryActions, type GalleryActionContext, type GalleryActions } from './gallery_actions';
+import { createGalleryActions, type GalleryActionContext, type GalleryActions, type GalleryPlatform } from './gallery_actions';
 import {
   ALL_CHIP,
   buildFilters,
@@ -42,13 +44,15 @@ const NO_SELECTION: Selection = { mode: false, ids: [] };
 export interface GalleryScreenProps {
   /** Tests hand in their own; the app's cache otherwise. */
   imageCacheManager?: ImageCacheManager;
+  /** Tests hand in fakes; the device's picker, gallery and downloads otherwise. */
+  platform?: Partial<GalleryPlatform>;
 }
 
 /**
  * The album tab, made anew at every tab switch while the album store keeps its lists: filter chips,
  * the photo grid with its selection mode, and for a guest the invitation to log in.
  */
-export function GalleryScreen({ imageCacheManager }: GalleryScreenProps = {}) {
+export function GalleryScreen({ imageCacheManager, platform }: GalleryScreenProps = {}) {
   const authStore = useStore(AuthStore);
   const albumStore = useStore(AlbumStore);
   const petStore = useService(HobbinStore);
@@ -163,6 +167,14 @@ export function GalleryScreen({ imageCacheManager }: GalleryScreenProps = {}) {
     petPrefetchDone.current = true;
   }, [signedIn, pets, albumStore]);
 
+  // Taken once: the actions live as long as the screen.
+  const [actionPlatform] = useState<GalleryPlatform>(() => ({
+    mediaPicker: platform?.mediaPicker ?? defaultMediaPicker(),
+    photoPermissions: platform?.photoPermissions,
+    gallerySaver: platform?.gallerySaver ?? defaultGallerySaver(),
+    fetchFile: platform?.fetchFile ?? ((url, init) => fetch(url, init)),
+    imageCacheManager: platform?.imageCacheManager ?? imageCacheManager,
+  }));
   const actionsRef = useRef<GalleryActions | null>(null);
   const actions = useCallback((): GalleryActions => {
     if (actionsRef.current !== null) return actionsRef.current;
@@ -171,6 +183,7 @@ export function GalleryScreen({ imageCacheManager }: GalleryScreenProps = {}) {
       petStore,
       authStore,
       navigator,
+      platform: actionPlatform,
       isShown: () => shown.current,
       showSnack,
       showErrorSnack,
@@ -185,7 +198,7 @@ export function GalleryScreen({ imageCacheManager }: GalleryScreenProps = {}) {
     };
     actionsRef.current = createGalleryActions(context);
     return actionsRef.current;
-  }, [albumStore, petStore, authStore, navigator, showSnack, showErrorSnack, promptLogin, exitSelection]);
+  }, [albumStore, petStore, authStore, navigator, actionPlatform, showSnack, showErrorSnack, promptLogin, exitSelection]);
 
   const handleRefresh = useCallback(async () => {
     setSelection(NO_SELECTION);

@@ -244,9 +244,11 @@ export function VideoPlayerSurface({ videoUrl }: { videoUrl: string }) {
     };
     const onPlay = () => live && setPlaying(true);
     const onPause = () => live && setPlaying(false);
-    video.addEventListener('loadeddata', onReady, { once: true });
     video.addEventListener('playing', onPlay);
     video.addEventListener('pause', onPause);
+    // A clip the browser had at hand may have loaded before this ran.
+    if (video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) onReady();
+    else video.addEventListener('loadeddata', onReady, { once: true });
     return () => {
       live = false;
       video.removeEventListener('loadeddata', onReady);
