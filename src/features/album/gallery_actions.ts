@@ -5,9 +5,9 @@ import type { AuthStore } from '@/core/auth_store';
 import type { HobbinStore } from '@/core/hobbin_store';
 import { clock } from '@/lib/clock';
 import type { PetPhoto } from '@/models/pet_photo';
-import type { GallerySaver } from '@/platform/gallery_saver';
+import { defaultGallerySaver, type GallerySaver } from '@/platform/gallery_saver';
 import type { ImageCacheManager } from '@/platform/image_cache';
-import type { MediaPicker } from '@/platform/media_picker';
+import { defaultMediaPicker, type MediaPicker } from '@/platform/media_picker';
 import type { PhotoPermissions } from '@/platform/photo_permission';
 import type { AppNotificationStyle } from '@/ui/app_notification';
 import type { Navigator } from '@/ui/navigator';
@@ -44,7 +44,8 @@ export interface GalleryActionContext {
   readonly petStore: HobbinStore;
   readonly authStore: AuthStore;
   readonly navigator: Navigator;
-  readonly platform: GalleryPlatform;
+  /** Tests give fakes; the device's picker, gallery and downloads stand in for what is missing. */
+  readonly platform: Partial<GalleryPlatform>;
   /** The screen is still shown: check after every wait before touching state or showing anything. */
   isShown(): boolean;
   /** A banner while the screen is shown; info style by default. */
@@ -79,7 +80,14 @@ export interface GalleryActions {
 }
 
 export function createGalleryActions(context: GalleryActionContext): GalleryActions {
-  const { albumStore, petStore, navigator, platform } = context;
+  const { albumStore, petStore, navigator } = context;
+  const platform: GalleryPlatform = {
+    mediaPicker: context.platform.mediaPicker ?? defaultMediaPicker(),
+    photoPermissions: context.platform.photoPermissions,
+    gallerySaver: context.platform.gallerySaver ?? defaultGallerySaver(),
+    fetchFile: context.platform.fetchFile ?? ((url, init) => fetch(url, init)),
+    imageCacheManager: context.platform.imageCacheManager,
+  };
   // The screen's busy flag reaches its state a render later; this one holds from the first tap.
   let processing = false;
   const busy = () => processing || context.selection().isProcessing;

@@ -5,16 +5,15 @@ import { HobbinStore } from '@/core/hobbin_store';
 import { useHomeActions } from '@/core/home_actions';
 import { useService, useStore, useStoreSelector } from '@/core/service_context';
 import type { PetPhoto } from '@/models/pet_photo';
-import { defaultGallerySaver } from '@/platform/gallery_saver';
 import type { ImageCacheManager } from '@/platform/image_cache';
-import { defaultMediaPicker } from '@/platform/media_picker';
 import { AppNotification, AppNotificationStyle } from '@/ui/app_notification';
 import { IonContent, IonSpinner } from '@/ui/ionic_components';
+import { loadModule } from '@/ui/load_module';
 import { useNavigator } from '@/ui/navigator';
 import { PullToRefresh } from '@/ui/pull_to_refresh';
 import { SpriteIcon } from '@/ui/sprite_icon';
 import { AlbumStore } from './album_store';
-import { createGalleryActions, type GalleryActionContext, type GalleryActions, type GalleryPlatform } from './gallery_actions';
+import type { GalleryActionContext, GalleryActions, GalleryPlatform } from './gallery_actions';
 import {
   ALL_CHIP,
   buildFilters,
@@ -167,16 +166,11 @@ export function GalleryScreen({ imageCacheManager, platform }: GalleryScreenProp
     petPrefetchDone.current = true;
   }, [signedIn, pets, albumStore]);
 
-  // Taken once: the actions live as long as the screen.
-  const [actionPlatform] = useState<GalleryPlatform>(() => ({
-    mediaPicker: platform?.mediaPicker ?? defaultMediaPicker(),
-    photoPermissions: platform?.photoPermissions,
-    gallerySaver: platform?.gallerySaver ?? defaultGallerySaver(),
-    fetchFile: platform?.fetchFile ?? ((url, init) => fetch(url, init)),
-    imageCacheManager: platform?.imageCacheManager ?? imageCacheManager,
-  }));
-  const actionsRef = useRef<GalleryActions | null>(null);
-  const actions = useCallback((): GalleryActions => {
+  // The actions (picker, sheets, viewer, saving) load at the first one used, not with the tab; made
+  // once, they live as long as the screen. Null when their code could not be loaded.
+  const [actionPlatform] = useState<Partial<GalleryPlatform>>(() => ({ ...platform, imageCacheManager: platform?.imageCacheManager ?? imageCacheManager }));
+  const actionsRef = useRef<Promise<GalleryActions | null> | null>(null);
+  const actions = useCallback((): Promise<GalleryActions | null> => {
     if (actionsRef.current !== null) return actionsRef.current;
     const context: GalleryActionContext = {
       albumStore,
@@ -196,9 +190,23 @@ export function GalleryScreen({ imageCacheManager, platform }: GalleryScreenProp
       },
       exitSelection,
     };
-    actionsRef.current = createGalleryActions(context);
-    return actionsRef.current;
+    const loading = loadModule(() => import('./gallery_actions')).then((module) => {
+      // A failed load may succeed at the next tap.
+      if (module === null) actionsRef.current = null;
+      return module === null ? null : module.createGalleryActions(context);
+    });
+    actionsRef.current = loading;
+    return loading;
   }, [albumStore, petStore, authStore, navigator, actionPlatform, showSnack, showErrorSnack, promptLogin, exitSelection]);
+
+  /** Runs one action once the actions are there; the screen must still be shown by then. */
+  const act = useCallback(
+    async (run: (actions: GalleryActions) => Promise<void> | void): Promise<void> => {
+      const loaded = await actions();
+      if (loaded !== null && shown.current) await run(loaded);
+    },
+    [actions],
+  );
 
   const handleRefresh = useCallback(async () => {
     setSelection(NO_SELECTION);
@@ -250,13 +258,13 @@ export function GalleryScreen({ imageCacheManager, platform }: GalleryScreenProp
   const handlePhotoTap = useCallback(
     (photo: PetPhoto) => {
       if (latest.current.selection.mode) toggleSelection(photo);
-      else actions().openMediaViewer(photo, latest.current.visible);
+      else void act((a) => a.openMediaViewer(photo, latest.current.visible));
     },
-    [actions, toggleSelection],
+    [act, toggleSelection],
   );
 
-  const onDeletePhoto = useCallback((photo: PetPhoto) => void actions().deletePhoto(photo), [actions]);
-  const onDownload = useCallback((photo: PetPhoto) => actions().downloadMedia(photo), [actions]);
+  const onDeletePhoto = useCallback((photo: PetPhoto) => void act((a) => a.deletePhoto(photo)), [act]);
+  const onDownload = useCallback((photo: PetPhoto) => act((a) => a.downloadMedia(photo)), [act]);
   const onLoadMore = useCallback(() => void albumStore.loadMore(), [albumStore]);
 
   const body = galleryBody({
@@ -288,7 +296,7 @@ export function GalleryScreen({ imageCacheManager, platform }: GalleryScreenProp
   let content;
   if (body === 'loading' || body === 'pagingHidden') content = <LoadingView />;
   else if (body === 'error') content = <ErrorView message={albumStore.errorMessage ?? ''} onRetry={() => void handleRefresh()} />;
-  else if (body === 'empty') content = <EmptyView canUpload={canUpload} onUpload={canUpload ? () => void actions().onUploadPressed() : null} />;
+  else if (body === 'empty') content = <EmptyView canUpload={canUpload} onUpload={canUpload ? () => void act((a) => a.onUploadPressed()) : null} />;
   else content = null;
 
   const appBar = selectionMode ? (
@@ -303,7 +311,7 @@ export function GalleryScreen({ imageCacheManager, platform }: GalleryScreenProp
         aria-label="保存到相册"
         title="保存到相册"
         disabled={isProcessing || selectedCount === 0}
-        onClick={() => void actions().downloadSelectedPhotos()}
+        onClick={() => void act((a) => a.downloadSelectedPhotos())}
       >
         <SpriteIcon icon={downloadOutline} />
       </button>
@@ -314,7 +322,7 @@ export function GalleryScreen({ imageCacheManager, platform }: GalleryScreenProp
           aria-label="删除所选"
           title="删除所选"
           disabled={isProcessing || selectedCount === 0}
-          onClick={() => void actions().deleteSelectedPhotos()}
+          onClick={() => void act((a) => a.deleteSelectedPhotos())}
         >
           <SpriteIcon icon={trashOutline} />
         </button>
@@ -367,7 +375,7 @@ export function GalleryScreen({ imageCacheManager, platform }: GalleryScreenProp
                 className="album-icon-button"
                 aria-label="上传照片"
                 title="上传照片"
-                onClick={() => void actions().onUploadPressed()}
+                onClick={() => void act((a) => a.onUploadPressed())}
               >
                 <SpriteIcon icon={addOutline} />
               </button>
@@ -453,9 +461,9 @@ export function GalleryScreen({ imageCacheManager, platform }: GalleryScreenProp
           count={selectedCount}
           busy={isProcessing || albumStore.isUpdatingAssignments}
           onCancel={exitSelection}
-          onAssign={canUpload && visible.some((photo) => selectedIds.has(photo.id)) && pets.length > 0 ? () => void actions().reassignSelection() : null}
-          onDownload={() => void actions().downloadSelectedPhotos()}
-          onDelete={canUpload ? () => void actions().deleteSelectedPhotos() : null}
+          onAssign={canUpload && visible.some((photo) => selectedIds.has(photo.id)) && pets.length > 0 ? () => void act((a) => a.reassignSelection()) : null}
+          onDownload={() => void act((a) => a.downloadSelectedPhotos())}
+          onDelete={canUpload ? () => void act((a) => a.deleteSelectedPhotos()) : null}
           canAssign={canUpload && visible.some((photo) => selectedIds.has(photo.id)) && pets.length > 0}
           canDelete={canUpload && selectedCount > 0}
           canDownload={selectedCount > 0}
