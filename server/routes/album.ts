@@ -30,6 +30,7 @@ const IMAGE_TYPES = new Map([
 ]);
 const VIDEO_TYPES = new Map([
   ['video/mp4', 'mp4'], ['video/quicktime', 'mov'], ['video/webm', 'webm'], ['video/3gpp', '3gp'], ['video/x-m4v', 'm4v'],
+  ['video/x-msvideo', 'avi'], ['video/avi', 'avi'],
 ]);
 
 const CATEGORIES = new Set(['all', 'group', 'uncategorized']);

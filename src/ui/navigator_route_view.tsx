@@ -11,7 +11,9 @@ function fadePage(element: HTMLElement, from: number, to: number): Animation {
     .addElement(root.querySelector('.modal-wrapper') ?? element)
     .duration(FADE_MS)
     .easing('ease-in-out')
-    .fromTo('opacity', String(from), String(to));
+    .fromTo('opacity', String(from), String(to))
+    // Ionic's page style starts the wrapper 40px low for its rise: held in place here.
+    .fromTo('transform', 'translateY(0)', 'translateY(0)');
 }
 const fadeIn = (element: HTMLElement) => fadePage(element, 0, 1);
 const fadeOut = (element: HTMLElement) => fadePage(element, 1, 0);

@@ -8,6 +8,8 @@ export interface ZoomableViewProps {
   doubleTapScale?: number;
   /** A single tap that did not turn into a double tap, a pinch or a drag. */
   onTap?: () => void;
+  /** Told every scale the view takes (a pager beneath pages only while it is 1). */
+  onScaleChange?: (scale: number) => void;
   className?: string;
 }
 
@@ -29,6 +31,7 @@ export function ZoomableView({
   maxScale = 4,
   doubleTapScale = 2.5,
   onTap,
+  onScaleChange,
   className,
 }: ZoomableViewProps) {
   const frameRef = useRef<HTMLDivElement>(null);
@@ -39,9 +42,11 @@ export function ZoomableView({
   const lastTap = useRef<{ at: number; point: Point } | null>(null);
   const tapTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const onTapRef = useRef(onTap);
+  const onScaleRef = useRef(onScaleChange);
   useEffect(() => {
     onTapRef.current = onTap;
-  }, [onTap]);
+    onScaleRef.current = onScaleChange;
+  }, [onTap, onScaleChange]);
   useEffect(
     () => () => {
       if (tapTimer.current !== null) clearTimeout(tapTimer.current);
@@ -55,6 +60,7 @@ export function ZoomableView({
     const { scale, x, y } = view.current;
     el.style.transition = animate ? 'transform 200ms ease-out' : 'none';
     el.style.transform = `translate(${x}px, ${y}px) scale(${scale})`;
+    onScaleRef.current?.(scale);
   }, []);
 
   /** Scales about a point given relative to the frame's centre. */

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AlbumStore, PendingAlbumPhoto, albumFilterKey, type AlbumFilterType } from './album_store';
+import { AlbumStore, albumFilterKey, type AlbumFilterType } from './album_store';
+import { AlbumUploadBusyError, PendingAlbumPhoto } from './pending_album_photo';
 import type { ApiClient } from '@/api/api_client';
 import { ApiException } from '@/api/api_exception';
 import { NETWORK_ISSUE_TEXT } from '@/api/friendly_error';
@@ -424,7 +425,7 @@ describe('prefetch', () => {
 });
 
 describe('uploads', () => {
-  const files = (n: number) => Array.from({ length: n }, (_, i) => new PendingAlbumPhoto(new Uint8Array(10), `f${i}.jpg`, 'image/jpeg'));
+  const files = (n: number) => Array.from({ length: n }, (_, i) => PendingAlbumPhoto.fromBytes(new Uint8Array(10), `f${i}.jpg`, 'image/jpeg'));
 
   it('uploads one by one with byte progress and puts each photo into its lists', async () => {
     const t = setup({ album: many(3) });
@@ -460,7 +461,7 @@ describe('uploads', () => {
       progress.push(t.store.uploadProgress);
       speeds.push(t.store.uploadSpeedBytesPerSecond);
     });
-    await t.store.uploadPhotos([new PendingAlbumPhoto(new Uint8Array(0), 'a.jpg', null), new PendingAlbumPhoto(new Uint8Array(0), 'b.jpg', null)], false, []);
+    await t.store.uploadPhotos([PendingAlbumPhoto.fromBytes(new Uint8Array(0), 'a.jpg', null), PendingAlbumPhoto.fromBytes(new Uint8Array(0), 'b.jpg', null)], false, []);
     expect(progress).toContain(0.5);
     expect(speeds.every((s) => s === null)).toBe(true);
     expect(t.store.uploadSpeedBytesPerSecond).toBeNull();
@@ -471,11 +472,63 @@ describe('uploads', () => {
     await t.store.uploadPhotos([], false, []);
     expect([t.notices, t.api.uploads.length]).toEqual([0, 0]);
   });
+
+  it('reads each file only when its turn comes', async () => {
+    const t = setup();
+    const events: string[] = [];
+    const lazy = (name: string) =>
+      new PendingAlbumPhoto(name, 'video/mp4', 10, async () => {
+        events.push(`read ${name} after ${t.api.uploads.length} sent`);
+        return new Uint8Array(10);
+      });
+    await t.store.uploadPhotos([lazy('a.mp4'), lazy('b.mp4'), lazy('c.mp4')], false, []);
+    expect(events).toEqual(['read a.mp4 after 0 sent', 'read b.mp4 after 1 sent', 'read c.mp4 after 2 sent']);
+  });
+
+  it('leaves out files that cannot be read, telling the count, and sends the rest', async () => {
+    const t = setup();
+    const unreadable = new PendingAlbumPhoto('gone.jpg', 'image/jpeg', 10, async () => null);
+    const broken = new PendingAlbumPhoto('broken.jpg', 'image/jpeg', 10, async () => {
+      throw new Error('file moved');
+    });
+    const [good] = files(1);
+    const totals: number[][] = [];
+    t.store.addListener(() => totals.push([t.store.uploadTotalCount, t.store.uploadTotalBytes]));
+    const skips: number[] = [];
+    const result = await t.store.uploadPhotos([unreadable, good!, broken], false, [], (n) => skips.push(n));
+    expect(result).toEqual({ uploaded: 1, skipped: 2 });
+    expect(skips).toEqual([1, 2]);
+    expect(t.api.uploads.map((u) => u.fileName)).toEqual(['f0.jpg']);
+    expect(totals.slice(0, 2)).toEqual([[3, 30], [2, 20]]);
+
+    const none = await t.store.uploadPhotos([unreadable], false, []);
+    expect([none, t.api.uploads.length, t.store.isUploading]).toEqual([{ uploaded: 0, skipped: 1 }, 1, false]);
+  });
+
+  it('counts a file the library gave no size for by its own length', async () => {
+    const t = setup();
+    const totals: number[] = [];
+    t.store.addListener(() => totals.push(t.store.uploadTotalBytes));
+    await t.store.uploadPhotos([new PendingAlbumPhoto('a.mov', 'video/quicktime', null, async () => new Uint8Array(8))], false, []);
+    expect(totals.slice(0, 2)).toEqual([0, 8]);
+  });
+
+  it('refuses a second batch while one runs, leaving the first one’s counters alone', async () => {
+    const t = setup();
+    let release!: () => void;
+    const held = new PendingAlbumPhoto('a.jpg', 'image/jpeg', 10, () => new Promise((resolve) => (release = () => resolve(new Uint8Array(10)))));
+    const first = t.store.uploadPhotos([held, ...files(1)], false, []);
+    await expect(t.store.uploadPhotos(files(2), true, [])).rejects.toBeInstanceOf(AlbumUploadBusyError);
+    expect([t.store.isUploading, t.store.uploadTotalCount, t.store.uploadTotalBytes]).toEqual([true, 2, 20]);
+    release();
+    await first;
+    expect(t.api.uploads.map((u) => [u.fileName, u.isGroup])).toEqual([['a.jpg', false], ['f0.jpg', false]]);
+  });
 });
 
 describe('putting uploads into the lists', () => {
   const upload = (t: ReturnType<typeof setup>, petIds: number[] = [], isGroup = false) =>
-    t.store.uploadPhotos([new PendingAlbumPhoto(new Uint8Array(1), 'new.jpg', 'image/jpeg')], isGroup, petIds);
+    t.store.uploadPhotos([PendingAlbumPhoto.fromBytes(new Uint8Array(1), 'new.jpg', 'image/jpeg')], isGroup, petIds);
 
   it('into one full page: keeps all 31 and the cursor, so the next page still follows the 30th', async () => {
     const t = setup({ album: many(40) });
@@ -621,10 +674,11 @@ describe('sign-out', () => {
   it('stops an upload batch that a sign-out overtakes, and puts nothing into the cleared lists', async () => {
     const t = setup();
     await t.store.setFilter('all', null);
-    const uploading = t.store.uploadPhotos([new PendingAlbumPhoto(new Uint8Array(8), 'a.jpg', 'image/jpeg'), new PendingAlbumPhoto(new Uint8Array(8), 'b.jpg', 'image/jpeg')], false, []);
+    const uploading = t.store.uploadPhotos([PendingAlbumPhoto.fromBytes(new Uint8Array(8), 'a.jpg', 'image/jpeg'), PendingAlbumPhoto.fromBytes(new Uint8Array(8), 'b.jpg', 'image/jpeg')], false, []);
+    // Signed out before the first file was even read: nothing goes up.
     t.auth.signOut();
     await expect(uploading).rejects.toBeInstanceOf(ApiException);
     await settle();
-    expect([t.api.uploads.length, t.ids(), t.store.isUploading, t.store.errorMessage]).toEqual([1, [], false, null]);
+    expect([t.api.uploads.length, t.ids(), t.store.isUploading, t.store.errorMessage]).toEqual([0, [], false, null]);
   });
 });

@@ -20,6 +20,7 @@ import {
   storedPrefix,
   type AlbumList,
 } from './album_list';
+import { AlbumUploadBusyError, type AlbumUploadResult, type PendingAlbumPhoto } from './pending_album_photo';
 
 export type AlbumFilterType = 'all' | 'group' | 'uncategorized';
 
@@ -31,16 +32,6 @@ export interface AlbumFilter {
 
 /** A list loaded this long ago (10 minutes, in microseconds) is still shown without a reload. */
 export const ALBUM_FRESH_MICROS = 600_000_000;
-
-/** One picked file waiting for upload. */
-export class PendingAlbumPhoto {
-  constructor(
-    readonly bytes: Uint8Array,
-    /** With an extension. */
-    readonly fileName: string,
-    readonly mimeType: string | null,
-  ) {}
-}
 
 export interface AlbumStoreDeps {
   openPreferences: PreferencesOpener;
@@ -269,52 +260,70 @@ export class AlbumStore extends AuthFollowingStore {
   // ---- changes
 
   /**
-   * Uploads the files one by one under the first of `petIds`, each put into its lists once the
-   * server has returned it. The first failure stops the batch and is raised; earlier files stay.
+   * Uploads the files one by one under the first of `petIds`, each read only when its turn comes
+   * and put into its lists once the server has returned it. A file that can't be read is left out
+   * (`onSkipped` hears the count so far); the first failed upload stops the batch and is raised,
+   * earlier files stay. One batch at a time: a second one meanwhile is refused.
    */
-  async uploadPhotos(photos: readonly PendingAlbumPhoto[], isGroup: boolean, petIds: readonly number[]): Promise<void> {
-    if (photos.length === 0) return;
+  async uploadPhotos(
+    photos: readonly PendingAlbumPhoto[],
+    isGroup: boolean,
+    petIds: readonly number[],
+    onSkipped?: (skippedSoFar: number) => void,
+  ): Promise<AlbumUploadResult> {
+    // The counters belong to the running batch: a second one would mix its files into them.
+    if (this._isUploading) throw new AlbumUploadBusyError();
+    if (photos.length === 0) return { uploaded: 0, skipped: 0 };
     const generation = this._generation;
     this._isUploading = true;
     this._uploadTotalCount = photos.length;
     this._uploadedCount = 0;
     this._uploadProgress = 0;
-    this._uploadTotalBytes = photos.reduce((sum, photo) => sum + photo.bytes.length, 0);
+    // What the library says before anything is read; each file's own length replaces its guess.
+    this._uploadTotalBytes = photos.reduce((sum, photo) => sum + (photo.size ?? 0), 0);
     this._uploadedBytes = 0;
     this._uploadStartedAt = this._deps.now();
     this.notifyListeners();
 
     const sentPetIds = petIds.length > 0 ? [petIds[0]!] : [];
-    const onProgress =
-      this._uploadTotalBytes >= 1
-        ? (bytes: number) => {
-            if (generation !== this._generation) return;
-            this._uploadedBytes += bytes;
-            this._uploadProgress = clamp01(this._uploadedBytes / this._uploadTotalBytes);
-            this.notifyListeners();
-          }
-        : null;
+    const onProgress = (bytes: number) => {
+      if (generation !== this._generation) return;
+      this._uploadedBytes += bytes;
+      this._uploadProgress = clamp01(this._uploadedBytes / this._uploadTotalBytes);
+      this.notifyListeners();
+    };
+    let uploaded = 0;
+    let skipped = 0;
     try {
-      for (const [index, pending] of photos.entries()) {
-        const uploaded = await this.apiClient.uploadAlbumPhoto(
-          pending.bytes,
+      for (const pending of photos) {
+        const bytes = await readPending(pending);
+        if (generation !== this._generation) throw signedOutError();
+        if (bytes === null) {
+          skipped++;
+          this._uploadTotalCount--;
+          this._uploadTotalBytes -= pending.size ?? 0;
+          this._updateBatchProgress();
+          this.notifyListeners();
+          onSkipped?.(skipped);
+          continue;
+        }
+        this._uploadTotalBytes += bytes.length - (pending.size ?? 0);
+        const photo = await this.apiClient.uploadAlbumPhoto(
+          bytes,
           pending.fileName,
           pending.mimeType ?? '',
           sentPetIds,
           isGroup,
-          onProgress,
+          this._uploadTotalBytes >= 1 ? onProgress : null,
         );
         if (generation !== this._generation) throw signedOutError();
-        this._uploadedCount = index + 1;
-        if (this._uploadTotalBytes < 1) {
-          this._uploadedBytes += pending.bytes.length;
-          this._uploadProgress = clamp01(this._uploadedCount / this._uploadTotalCount);
-        } else {
-          this._uploadedBytes = Math.min(this._uploadedBytes, this._uploadTotalBytes);
-          this._uploadProgress = clamp01(this._uploadedBytes / this._uploadTotalBytes);
-        }
+        uploaded++;
+        this._uploadedCount = uploaded;
+        if (this._uploadTotalBytes < 1) this._uploadedBytes += bytes.length;
+        else this._uploadedBytes = Math.min(this._uploadedBytes, this._uploadTotalBytes);
+        this._updateBatchProgress();
         this.notifyListeners();
-        this._injectPhotoIntoCaches(uploaded);
+        this._injectPhotoIntoCaches(photo);
       }
     } catch (error) {
       if (generation !== this._generation) throw error instanceof ApiException ? error : signedOutError();
@@ -328,6 +337,13 @@ export class AlbumStore extends AuthFollowingStore {
     this._resetUploadProgress();
     this._isUploading = false;
     this.notifyListeners();
+    return { uploaded, skipped };
+  }
+
+  /** By bytes while any are known, else by files. */
+  private _updateBatchProgress(): void {
+    if (this._uploadTotalBytes >= 1) this._uploadProgress = clamp01(this._uploadedBytes / this._uploadTotalBytes);
+    else this._uploadProgress = this._uploadTotalCount >= 1 ? clamp01(this._uploadedCount / this._uploadTotalCount) : 0;
   }
 
   /** Deletes one photo, takes it out of every list and reloads the current filter. */
@@ -655,6 +671,15 @@ export class AlbumStore extends AuthFollowingStore {
         if (key.startsWith(ALBUM_CACHE_KEY_PREFIX)) await prefs.remove(key);
       }
     }).catch(() => undefined);
+  }
+}
+
+/** The file's bytes, or none when it can't be read (the batch leaves it out). */
+async function readPending(pending: PendingAlbumPhoto): Promise<Uint8Array | null> {
+  try {
+    return await pending.read();
+  } catch {
+    return null;
   }
 }
 

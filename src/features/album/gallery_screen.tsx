@@ -8,11 +8,12 @@ import type { PetPhoto } from '@/models/pet_photo';
 import type { ImageCacheManager } from '@/platform/image_cache';
 import { AppNotification, AppNotificationStyle } from '@/ui/app_notification';
 import { IonContent, IonSpinner } from '@/ui/ionic_components';
+import { loadModule } from '@/ui/load_module';
 import { useNavigator } from '@/ui/navigator';
 import { PullToRefresh } from '@/ui/pull_to_refresh';
 import { SpriteIcon } from '@/ui/sprite_icon';
 import { AlbumStore } from './album_store';
-import { createGalleryActions, type GalleryActionContext, type GalleryActions } from './gallery_actions';
+import type { GalleryActionContext, GalleryActions, GalleryPlatform } from './gallery_actions';
 import {
   ALL_CHIP,
   buildFilters,
@@ -42,13 +43,15 @@ const NO_SELECTION: Selection = { mode: false, ids: [] };
 export interface GalleryScreenProps {
   /** Tests hand in their own; the app's cache otherwise. */
   imageCacheManager?: ImageCacheManager;
+  /** Tests hand in fakes; the device's picker, gallery and downloads otherwise. */
+  platform?: Partial<GalleryPlatform>;
 }
 
 /**
  * The album tab, made anew at every tab switch while the album store keeps its lists: filter chips,
  * the photo grid with its selection mode, and for a guest the invitation to log in.
  */
-export function GalleryScreen({ imageCacheManager }: GalleryScreenProps = {}) {
+export function GalleryScreen({ imageCacheManager, platform }: GalleryScreenProps = {}) {
   const authStore = useStore(AuthStore);
   const albumStore = useStore(AlbumStore);
   const petStore = useService(HobbinStore);
@@ -163,14 +166,18 @@ export function GalleryScreen({ imageCacheManager }: GalleryScreenProps = {}) {
     petPrefetchDone.current = true;
   }, [signedIn, pets, albumStore]);
 
-  const actionsRef = useRef<GalleryActions | null>(null);
-  const actions = useCallback((): GalleryActions => {
+  // The actions (picker, sheets, viewer, saving) load at the first one used, not with the tab; made
+  // once, they live as long as the screen. Null when their code could not be loaded.
+  const [actionPlatform] = useState<Partial<GalleryPlatform>>(() => ({ ...platform, imageCacheManager: platform?.imageCacheManager ?? imageCacheManager }));
+  const actionsRef = useRef<Promise<GalleryActions | null> | null>(null);
+  const actions = useCallback((): Promise<GalleryActions | null> => {
     if (actionsRef.current !== null) return actionsRef.current;
     const context: GalleryActionContext = {
       albumStore,
       petStore,
       authStore,
       navigator,
+      platform: actionPlatform,
       isShown: () => shown.current,
       showSnack,
       showErrorSnack,
@@ -183,9 +190,23 @@ export function GalleryScreen({ imageCacheManager }: GalleryScreenProps = {}) {
       },
       exitSelection,
     };
-    actionsRef.current = createGalleryActions(context);
-    return actionsRef.current;
-  }, [albumStore, petStore, authStore, navigator, showSnack, showErrorSnack, promptLogin, exitSelection]);
+    const loading = loadModule(() => import('./gallery_actions')).then((module) => {
+      // A failed load may succeed at the next tap.
+      if (module === null) actionsRef.current = null;
+      return module === null ? null : module.createGalleryActions(context);
+    });
+    actionsRef.current = loading;
+    return loading;
+  }, [albumStore, petStore, authStore, navigator, actionPlatform, showSnack, showErrorSnack, promptLogin, exitSelection]);
+
+  /** Runs one action once the actions are there; the screen must still be shown by then. */
+  const act = useCallback(
+    async (run: (actions: GalleryActions) => Promise<void> | void): Promise<void> => {
+      const loaded = await actions();
+      if (loaded !== null && shown.current) await run(loaded);
+    },
+    [actions],
+  );
 
   const handleRefresh = useCallback(async () => {
     setSelection(NO_SELECTION);
@@ -237,13 +258,13 @@ export function GalleryScreen({ imageCacheManager }: GalleryScreenProps = {}) {
   const handlePhotoTap = useCallback(
     (photo: PetPhoto) => {
       if (latest.current.selection.mode) toggleSelection(photo);
-      else actions().openMediaViewer(photo, latest.current.visible);
+      else void act((a) => a.openMediaViewer(photo, latest.current.visible));
     },
-    [actions, toggleSelection],
+    [act, toggleSelection],
   );
 
-  const onDeletePhoto = useCallback((photo: PetPhoto) => void actions().deletePhoto(photo), [actions]);
-  const onDownload = useCallback((photo: PetPhoto) => actions().downloadMedia(photo), [actions]);
+  const onDeletePhoto = useCallback((photo: PetPhoto) => void act((a) => a.deletePhoto(photo)), [act]);
+  const onDownload = useCallback((photo: PetPhoto) => act((a) => a.downloadMedia(photo)), [act]);
   const onLoadMore = useCallback(() => void albumStore.loadMore(), [albumStore]);
 
   const body = galleryBody({
@@ -275,7 +296,7 @@ export function GalleryScreen({ imageCacheManager }: GalleryScreenProps = {}) {
   let content;
   if (body === 'loading' || body === 'pagingHidden') content = <LoadingView />;
   else if (body === 'error') content = <ErrorView message={albumStore.errorMessage ?? ''} onRetry={() => void handleRefresh()} />;
-  else if (body === 'empty') content = <EmptyView canUpload={canUpload} onUpload={canUpload ? () => void actions().onUploadPressed() : null} />;
+  else if (body === 'empty') content = <EmptyView canUpload={canUpload} onUpload={canUpload ? () => void act((a) => a.onUploadPressed()) : null} />;
   else content = null;
 
   const appBar = selectionMode ? (
@@ -290,7 +311,7 @@ export function GalleryScreen({ imageCacheManager }: GalleryScreenProps = {}) {
         aria-label="保存到相册"
         title="保存到相册"
         disabled={isProcessing || selectedCount === 0}
-        onClick={() => void actions().downloadSelectedPhotos()}
+        onClick={() => void act((a) => a.downloadSelectedPhotos())}
       >
         <SpriteIcon icon={downloadOutline} />
       </button>
@@ -301,7 +322,7 @@ export function GalleryScreen({ imageCacheManager }: GalleryScreenProps = {}) {
           aria-label="删除所选"
           title="删除所选"
           disabled={isProcessing || selectedCount === 0}
-          onClick={() => void actions().deleteSelectedPhotos()}
+          onClick={() => void act((a) => a.deleteSelectedPhotos())}
         >
           <SpriteIcon icon={trashOutline} />
         </button>
@@ -354,7 +375,7 @@ export function GalleryScreen({ imageCacheManager }: GalleryScreenProps = {}) {
                 className="album-icon-button"
                 aria-label="上传照片"
                 title="上传照片"
-                onClick={() => void actions().onUploadPressed()}
+                onClick={() => void act((a) => a.onUploadPressed())}
               >
                 <SpriteIcon icon={addOutline} />
               </button>
@@ -440,9 +461,9 @@ export function GalleryScreen({ imageCacheManager }: GalleryScreenProps = {}) {
           count={selectedCount}
           busy={isProcessing || albumStore.isUpdatingAssignments}
           onCancel={exitSelection}
-          onAssign={canUpload && visible.some((photo) => selectedIds.has(photo.id)) && pets.length > 0 ? () => void actions().reassignSelection() : null}
-          onDownload={() => void actions().downloadSelectedPhotos()}
-          onDelete={canUpload ? () => void actions().deleteSelectedPhotos() : null}
+          onAssign={canUpload && visible.some((photo) => selectedIds.has(photo.id)) && pets.length > 0 ? () => void act((a) => a.reassignSelection()) : null}
+          onDownload={() => void act((a) => a.downloadSelectedPhotos())}
+          onDelete={canUpload ? () => void act((a) => a.deleteSelectedPhotos()) : null}
           canAssign={canUpload && visible.some((photo) => selectedIds.has(photo.id)) && pets.length > 0}
           canDelete={canUpload && selectedCount > 0}
           canDownload={selectedCount > 0}

@@ -1,5 +1,10 @@
+import { cloudUploadOutline } from 'ionicons/icons';
+import { SpriteIcon } from '@/ui/sprite_icon';
+import { clampProgress, formatPercent } from './transfer_format';
+import { uploadStatusLine, UploadTexts } from './upload_texts';
+import './upload_progress_banner.css';
+
 // The card under the album while an upload batch runs: percentage, bar, files and bytes done, speed.
-// It arrives with the upload flow.
 export interface UploadProgressBannerProps {
   /** 0..1. */
   progress: number;
@@ -10,6 +15,28 @@ export interface UploadProgressBannerProps {
   speedBytesPerSecond: number | null;
 }
 
-export function UploadProgressBanner(_props: UploadProgressBannerProps) {
-  return null;
+export function UploadProgressBanner(props: UploadProgressBannerProps) {
+  const progress = clampProgress(props.progress);
+  const percent = formatPercent(progress);
+  // Until the batch's size is known the bar only says that something is happening.
+  const indeterminate = props.totalCount === 0;
+  return (
+    <div className="upload-banner" role="status" aria-label={`${UploadTexts.bannerTitle} ${percent}`}>
+      <div className="upload-banner-head">
+        <SpriteIcon icon={cloudUploadOutline} className="upload-banner-icon" />
+        <span className="upload-banner-title">{UploadTexts.bannerTitle}</span>
+        <span className="upload-banner-percent">{percent}</span>
+      </div>
+      <div
+        className={indeterminate ? 'upload-banner-bar upload-banner-bar-indeterminate' : 'upload-banner-bar'}
+        role="progressbar"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={indeterminate ? undefined : Math.round(progress * 100)}
+      >
+        <span style={indeterminate ? undefined : { width: `${progress * 100}%` }} />
+      </div>
+      <p className="upload-banner-status">{uploadStatusLine(props)}</p>
+    </div>
+  );
 }
