@@ -48,10 +48,13 @@ async function chooseFromMenu(cardName: string, entry: string): Promise<void> {
 
 describe('MedicationsPage: the lists', () => {
   it('orders pending plans by due time, lists switched-off ones apart, and the doses newest first', async () => {
+    // Taken once each: worked out again later, a time could fall in the next minute.
+    const overdueAt = minutes(-1);
+    const dosedAt = minutes(-90);
     await showPage([
       medicationFixture({ id: 1, name: '维生素' }),
-      medicationFixture({ id: 2, name: '驱虫药', nextDueAt: minutes(-1), recurrenceType: 'weekly', recurrenceWeekdays: [2, 0], dosageValue: 5, dosageUnit: 'ml' }),
-      medicationFixture({ id: 3, name: '鱼油', nextDueAt: minutes(60), recurrenceType: 'daily', logs: [doseFixture(31, 3, minutes(-90), '拌在粮里')] }),
+      medicationFixture({ id: 2, name: '驱虫药', nextDueAt: overdueAt, recurrenceType: 'weekly', recurrenceWeekdays: [2, 0], dosageValue: 5, dosageUnit: 'ml' }),
+      medicationFixture({ id: 3, name: '鱼油', nextDueAt: minutes(60), recurrenceType: 'daily', logs: [doseFixture(31, 3, dosedAt, '拌在粮里')] }),
       medicationFixture({ id: 4, name: '益生菌', isActive: false, logs: [doseFixture(41, 4, minutes(-30))] }),
     ]);
     await expect.element(text('豆豆 的用药')).toBeVisible();
@@ -60,14 +63,14 @@ describe('MedicationsPage: the lists', () => {
     const overdue = card('驱虫药');
     await expect.element(overdue.getByText('每周 周三、周一 • 5.0 ml')).toBeVisible();
     await expect.element(overdue.getByText('已超期')).toBeVisible();
-    expect(overdue.element().querySelector('.health-card-time-overdue')?.textContent).toBe(minutes(-1).toLocal().format('yyyy-MM-dd HH:mm'));
+    expect(overdue.element().querySelector('.health-card-time-overdue')?.textContent).toBe(overdueAt.toLocal().format('yyyy-MM-dd HH:mm'));
     await expect.element(card('维生素').getByText('暂无后续提醒')).toBeVisible();
     expect(card('维生素').element().textContent).not.toContain('已超期');
     await expect.element(page.getByRole('region', { name: '已停用' }).getByText('已停用', { exact: true }).last()).toBeVisible();
 
     await tab('历史').click();
     await expect.poll(cardTitles).toEqual(['益生菌', '鱼油']);
-    await expect.element(text(`时间：${minutes(-90).toLocal().format('yyyy-MM-dd HH:mm')}`)).toBeVisible();
+    await expect.element(text(`时间：${dosedAt.toLocal().format('yyyy-MM-dd HH:mm')}`)).toBeVisible();
     await expect.element(text('拌在粮里')).toBeVisible();
   });
 
