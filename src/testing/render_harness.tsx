@@ -98,7 +98,8 @@ export function presentedModals(): HTMLElement[] {
 
 /** Waits until `count` modals are up and their enter animations have run. */
 export async function waitForModals(count: number): Promise<void> {
-  await expect.poll(() => presentedModals().length).toBe(count);
+  // A sheet's module loads on first use: on a busy machine that takes longer than poll's default second.
+  await expect.poll(() => presentedModals().length, { timeout: 5_000 }).toBe(count);
   await new Promise((resolve) => setTimeout(resolve, 400));
 }
 
