@@ -43,6 +43,7 @@ export default defineConfig({
       ...[
         ...['app', 'content', 'spinner', 'item', 'item-sliding', 'item-options', 'item-option'],
         ...['refresher', 'refresher-content', 'action-sheet', 'popover', 'button', 'progress-bar'],
+        ...['buttons', 'header', 'title', 'toolbar'],
         ...['datetime', 'input', 'textarea', 'select', 'select-option', 'toggle', 'segment', 'segment-button'],
       ].map((name) => `@ionic/core/components/ion-${name}.js`),
     ],
