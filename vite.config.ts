@@ -5,12 +5,13 @@ import { fileURLToPath } from 'node:url';
 import { chromiumPath } from './scripts/chromium_path.ts';
 import { spriteSheetPlugin } from './scripts/sprite_sheet_plugin.ts';
 import { ioniconsPlugin } from './scripts/ionicons_plugin.ts';
+import { wrapperChunksPlugin } from './scripts/wrapper_chunks_plugin.ts';
 
 // Ports of the development pair; the browser flows use their own (playwright.config.ts).
 export const DEV_APP_PORT = 5173;
 
 export default defineConfig({
-  plugins: [react(), ioniconsPlugin(), spriteSheetPlugin(fileURLToPath(new URL('.', import.meta.url)))],
+  plugins: [react(), ioniconsPlugin(), spriteSheetPlugin(fileURLToPath(new URL('.', import.meta.url))), wrapperChunksPlugin()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // sqlite-wasm finds its .wasm itself; pre-bundling it breaks that and reloads the first test run.
   optimizeDeps: {
@@ -42,6 +43,7 @@ export default defineConfig({
       ...[
         ...['app', 'content', 'spinner', 'item', 'item-sliding', 'item-options', 'item-option'],
         ...['refresher', 'refresher-content', 'action-sheet', 'popover', 'button', 'progress-bar'],
+        ...['buttons', 'header', 'title', 'toolbar'],
         ...['datetime', 'input', 'textarea', 'select', 'select-option', 'toggle', 'segment', 'segment-button'],
       ].map((name) => `@ionic/core/components/ion-${name}.js`),
     ],

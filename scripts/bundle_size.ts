@@ -2,12 +2,13 @@
 // dist/index.html and every module it preloads; lazily loaded chunks don't count), which must stay
 // within the budget, and of all the JavaScript a start-up fetches (the first screen's and what loads
 // right after it), measured by starting the built app in the system Chromium.
-import { readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from './chromium_path.ts';
 import { serveStatic } from './static_server.ts';
+import { WRAPPER_CHUNKS_FILE } from './wrapper_chunks_plugin.ts';
 
 const dist = process.argv[2] ?? 'dist';
 const budgetKb = Number(process.env.FIRST_SCREEN_JS_BUDGET_KB ?? 250);
@@ -87,6 +88,16 @@ try {
   const kb = fetched.reduce((sum, file) => sum + gzipKb(file), 0);
   console.log(`Start-up JavaScript (everything a signed-in start fetches, the first screen's included): ${kb.toFixed(1)} KB gzip in ${fetched.length} files`);
   if (process.env.BUNDLE_VERBOSE) for (const file of fetched) console.log(`  ${file}`);
+  const listed = join(dist, WRAPPER_CHUNKS_FILE);
+  const wrapperChunks = new Set<string>(existsSync(listed) ? (JSON.parse(readFileSync(listed, 'utf8')) as string[]) : []);
+  const wrapperFetched = fetched.filter((file) => wrapperChunks.has(file));
+  if (wrapperFetched.length > 0) {
+    console.error(
+      `A start fetches @ionic/react's module of every wrapper (${wrapperFetched.join(', ')}): code of the first screen ` +
+        'and of the hidden tab bodies takes Ionic from src/ui/ionic_components.ts or src/ui/ionic_controls.ts',
+    );
+    process.exitCode = 1;
+  }
 } catch (error) {
   // A machine without Chromium (an Android build box) still builds.
   console.log(`Start-up JavaScript: not measured (${error instanceof Error ? error.message.split('\n')[0] : String(error)})`);

@@ -13,6 +13,14 @@ export class ChangeNotifier {
     return this._version;
   }
 
+  /**
+   * Moves on with every notice that may change what the store's getters read. The same as `version`
+   * unless a store sends notices that change no state (the pet store's tick), which leave it still.
+   */
+  get stateVersion(): number {
+    return this._version;
+  }
+
   get isDisposed(): boolean {
     return this._disposed;
   }

@@ -55,12 +55,24 @@ function sameRecords(a: readonly Pet[], b: readonly Pet[] | null): boolean {
   return true;
 }
 
+// A held record's stored form, made once: every one-minute refresh compares each pet against it.
+const storedForms = new WeakMap<Pet, string>();
+
+function storedForm(pet: Pet): string {
+  let form = storedForms.get(pet);
+  if (form === undefined) {
+    form = JSON.stringify(pet.toJson());
+    storedForms.set(pet, form);
+  }
+  return form;
+}
+
 /** `fresh`, with each pet equal to one in `held` (by its stored form) replaced by that held record. */
 function keepingUnchanged(held: readonly Pet[], fresh: readonly Pet[]): Pet[] {
   const byId = new Map(held.map((pet) => [pet.id, pet]));
   return fresh.map((pet) => {
     const old = byId.get(pet.id);
-    return old !== undefined && JSON.stringify(old.toJson()) === JSON.stringify(pet.toJson()) ? old : pet;
+    return old !== undefined && storedForm(old) === JSON.stringify(pet.toJson()) ? old : pet;
   });
 }
 
@@ -193,7 +205,7 @@ export class HobbinStore extends ChangeNotifier {
    * Moves on with every notice but the 2 s tick's, which changes no state: views of the store's state
    * key on it rather than on `version`, and pass the tick by at the cost of one comparison.
    */
-  get stateVersion(): number {
+  override get stateVersion(): number {
     return this._stateVersion;
   }
 
@@ -754,7 +766,7 @@ export class HobbinStore extends ChangeNotifier {
       if (!sameRecords(list, this._persistedPets)) {
         this._persistedPets = list;
         try {
-          await prefs.setString(KEY_CACHED_PETS, JSON.stringify(list.map((pet) => pet.toJson())));
+          await prefs.setString(KEY_CACHED_PETS, `[${list.map(storedForm).join(',')}]`);
         } catch (error) {
           if (this._persistedPets === list) this._persistedPets = null;
           throw error;

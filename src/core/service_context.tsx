@@ -53,8 +53,8 @@ interface Selection<T> {
 /**
  * Watches only what `select` reads of a store: the component re-renders when a notice changes the
  * selected value (by `isEqual`, shallow by default), not on every notice. For views whose output
- * depends on nothing else, so a notice that changes none of it (the pet store's 2 s tick) costs one
- * `select` call and no render.
+ * depends on nothing else: a notice that changes none of it costs one `select` call and no render, and
+ * one that changes no state at all (the pet store's 2 s tick) not even that.
  */
 export function useNotifierSelector<S extends ChangeNotifier, T>(
   store: S,
@@ -64,11 +64,12 @@ export function useNotifierSelector<S extends ChangeNotifier, T>(
   const last = useRef<Selection<T> | null>(null);
   const snapshot = (): T => {
     const held = last.current;
-    if (held !== null && held.version === store.version && held.select === select) return held.value;
+    // Keyed on the state, so a notice that changes none (the pet store's tick) doesn't even select.
+    if (held !== null && held.version === store.stateVersion && held.select === select) return held.value;
     const value = select(store);
     // Keep the held value when equal, so React sees the very same snapshot and skips the render.
     const kept = held !== null && isEqual(held.value, value) ? held.value : value;
-    last.current = { version: store.version, select, value: kept };
+    last.current = { version: store.stateVersion, select, value: kept };
     return kept;
   };
   return useSyncExternalStore(store.subscribe, snapshot);

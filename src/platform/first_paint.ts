@@ -39,6 +39,8 @@ export function whenFirstPainted(callback: () => void): () => void {
  * started hidden draws none until it is shown).
  */
 export function firstPainted(timeoutMs = 1_000): Promise<void> {
+  // Every request waits here: after the first frame, without a timer of its own.
+  if (painted) return Promise.resolve();
   return new Promise((resolve) => {
     const timer = setTimeout(resolve, timeoutMs);
     whenFirstPainted(() => {

@@ -1,4 +1,4 @@
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@/ui/ionic_components';
 import { downloadOutline, paw, trashOutline } from 'ionicons/icons';
 import { SpriteIcon } from '@/ui/sprite_icon';
 import { SelectionTexts } from './selection_plan';

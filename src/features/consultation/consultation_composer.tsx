@@ -1,5 +1,5 @@
 import { memo, useEffect, useLayoutEffect, useMemo, type RefObject } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '@/ui/ionic_controls';
 import { camera, closeCircle, close, image, send } from 'ionicons/icons';
 import { TEXTS, type ComposerFlags } from './composer_rules';
 import { CONSULTATION_TEXTS } from './consultation_texts';

@@ -1,5 +1,6 @@
 import { Suspense, memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { IonButton, IonButtons, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@/ui/ionic_controls';
+import { IonSpinner } from '@/ui/ionic_components';
 import { add, alertCircleOutline, copyOutline, informationCircleOutline, lockClosedOutline, paw, trashOutline } from 'ionicons/icons';
 import { ApiException } from '@/api/api_exception';
 import { AuthStore } from '@/core/auth_store';

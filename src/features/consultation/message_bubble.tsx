@@ -1,5 +1,5 @@
 import { memo, useState } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '@/ui/ionic_controls';
 import { cameraOutline, copyOutline, paw, person } from 'ionicons/icons';
 import type { ConsultationMessage } from '@/models/consultation';
 import { CONSULTATION_TEXTS } from './consultation_texts';

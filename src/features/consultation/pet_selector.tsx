@@ -1,5 +1,5 @@
 import { memo, useEffect, type ReactNode } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '@/ui/ionic_controls';
 import { add, checkmark, chevronDown, folderOpenOutline, paw, trashOutline } from 'ionicons/icons';
 import robotIcon from '@/assets/icons/consultation_robot.svg';
 import type { Pet } from '@/models/pet';

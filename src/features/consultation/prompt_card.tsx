@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '@/ui/ionic_controls';
 import { arrowForward } from 'ionicons/icons';
 
 export interface PromptCardProps {

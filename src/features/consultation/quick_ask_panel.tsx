@@ -1,5 +1,6 @@
 import { memo, useMemo, useState } from 'react';
-import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '@/ui/ionic_controls';
+import { IonContent } from '@/ui/ionic_components';
 import { arrowForward, chatbubbleEllipsesOutline, flash, informationCircleOutline, searchOutline } from 'ionicons/icons';
 import type { RouteHandle } from '@/ui/navigator';
 import { PullToRefresh } from '@/ui/pull_to_refresh';

@@ -23,7 +23,7 @@ import { flyHero } from '@/ui/hero_flight';
 import { useBackHandler, useNavigator, useRoute, type Navigator } from '@/ui/navigator';
 import { SpriteIcon } from '@/ui/sprite_icon';
 import { useNearViewport, type Nearness } from '@/ui/near_viewport';
-import { usePetClock, usePetOverdue } from './pet_clock';
+import { usePetAgeTexts, usePetOverdue, type PetAgeTexts } from './pet_clock';
 import { TintedSvgIcon } from '@/ui/tinted_svg_icon';
 import { ZoomableView } from '@/ui/zoomable_view';
 import birthdayCakeIcon from '@/assets/icons/birthday_cake.svg';
@@ -185,8 +185,8 @@ function useOverflowMenu() {
 /**
  * One pet on the profiles tab. The pet store notifies every 2 s while it holds pets, so that the ages
  * advance; the card re-reads its clock-dependent texts on every notice while it is near the screen:
- * the ages render again only when their texts move, the card only when the overdue mark flips, the
- * pet or its actions change.
+ * the ages' texts are rewritten in place when they move, and the card renders again only when the
+ * overdue mark flips, the pet or its actions change.
  */
 export const PetCard = memo(function PetCard({
   pet,
@@ -350,18 +350,35 @@ export const PetCard = memo(function PetCard({
   );
 });
 
-/** The two ages, side by side: the part of the card that moves with the clock, so the tick renders only it. */
+/** A text node's new text, without replacing the node. */
+function setText(element: HTMLElement | null, text: string): void {
+  if (element === null) return;
+  const node = element.firstChild;
+  if (node instanceof Text && node.nextSibling === null) node.data = text;
+  else element.textContent = text;
+}
+
+/**
+ * The two ages, side by side: the part of the card that moves with the clock. Their texts are not
+ * React's: the clock writes them into the two spans, so a tick renders nothing.
+ */
 const PetAges = memo(function PetAges({ pet, nearness }: { pet: Pet; nearness: Nearness }) {
-  const { animalAge, humanAge } = usePetClock(pet, nearness);
+  const animal = useRef<HTMLSpanElement | null>(null);
+  const human = useRef<HTMLSpanElement | null>(null);
+  const write = useCallback(({ animalAge, humanAge }: PetAgeTexts) => {
+    setText(animal.current, animalAge);
+    setText(human.current, humanAge);
+  }, []);
+  usePetAgeTexts(pet, nearness, write);
   return (
     <div className="pet-card-ages">
       <div className="pet-card-age">
-        <span className="pet-card-age-value pet-card-age-pet">{animalAge}</span>
+        <span ref={animal} className="pet-card-age-value pet-card-age-pet" />
         <span className="pet-card-age-caption">宠龄</span>
       </div>
       <span className="pet-card-ages-rule" aria-hidden="true" />
       <div className="pet-card-age">
-        <span className="pet-card-age-value pet-card-age-human">{humanAge}</span>
+        <span ref={human} className="pet-card-age-value pet-card-age-human" />
         <span className="pet-card-age-caption">人类年龄</span>
       </div>
     </div>

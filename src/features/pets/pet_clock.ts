@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { useService } from '@/core/service_context';
 import { MEAN_GREGORIAN_YEAR_SECONDS, type Pet } from '@/models/pet';
 import type { ChangeNotifier } from '@/core/change_notifier';
@@ -84,10 +84,6 @@ export function readPetClock(store: OverdueReader, pet: Pet, now: number): PetCl
   };
 }
 
-function sameTexts(a: PetClock, b: PetClock): boolean {
-  return a.overdue === b.overdue && a.animalAge === b.animalAge && a.humanAge === b.humanAge;
-}
-
 type Check = (now: number) => void;
 
 interface Watchers {
@@ -147,35 +143,29 @@ function watchWhileNear(store: ChangeNotifier, nearness: Nearness | undefined, c
   };
 }
 
+export type PetAgeTexts = Pick<PetClock, 'animalAge' | 'humanAge'>;
+
 /**
- * The pet's clock-dependent texts, following every notice of the pet store (its 2 s tick
- * included). The caller renders again only when one of them changes. With `nearness`, a card far
- * off the screen skips the notices and reads its texts afresh as it comes near.
+ * The pet's two ages handed to `write` before the first paint and again on every notice of the pet
+ * store (its 2 s tick included) that moves them, outside React: a tick that changes the ages of every
+ * card on the screen renders no component, it only rewrites their texts. With `nearness`, a card far
+ * off the screen skips the notices and reads its ages afresh as it comes near. `write` should be
+ * stable: a new one starts over.
  */
-export function usePetClock(pet: Pet, nearness?: Nearness): PetClock {
+export function usePetAgeTexts(pet: Pet, nearness: Nearness | undefined, write: (texts: PetAgeTexts) => void): void {
   const store = useService(HobbinStore);
-  const [held, setHeld] = useState(() => ({ pet, clock: readPetClock(store, pet, clock.now().millisecondsSinceEpoch) }));
-  let current = held;
-  if (held.pet !== pet) {
-    // Another record of the pet: read it now, not at the next notice.
-    current = { pet, clock: readPetClock(store, pet, clock.now().millisecondsSinceEpoch) };
-    setHeld(current);
-  }
-  const shown = current.clock;
-  useEffect(() => {
-    let timing = { readAt: shown.readAt, stableUntil: shown.stableUntil };
+  useLayoutEffect(() => {
+    let shown = readPetClock(store, pet, clock.now().millisecondsSinceEpoch);
+    write(shown);
     const check = (now: number) => {
-      const overdue = store.petHasOverdueMedication(pet.id);
-      if (overdue === shown.overdue && now >= timing.readAt && now < timing.stableUntil) return;
+      if (now >= shown.readAt && now < shown.stableUntil) return;
       const next = readPetClock(store, pet, now);
-      // The same texts a little later: no render, only a new time to look again.
-      if (sameTexts(next, shown)) timing = next;
-      else setHeld({ pet, clock: next });
+      if (next.animalAge !== shown.animalAge || next.humanAge !== shown.humanAge) write(next);
+      shown = next;
     };
-    // A notice between the render and now would otherwise be missed.
+    // A notice between the first reading and now would otherwise be missed.
     return watchWhileNear(store, nearness, check, () => check(clock.now().millisecondsSinceEpoch));
-  }, [store, pet, shown, nearness]);
-  return shown;
+  }, [store, pet, nearness, write]);
 }
 
 /** The overdue mark alone, following the notices like `usePetClock`: the caller renders again only when it flips. */
