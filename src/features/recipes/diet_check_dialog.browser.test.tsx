@@ -132,6 +132,19 @@ describe('DietCheckDialog', () => {
     expect(dietRequests(world)).toHaveLength(1);
   });
 
+  it('sends what was typed when the done key comes before the next render', async () => {
+    const { world } = await openDialog();
+    world.backend.on('POST /diet/check', jsonReply(200, { result: '可以少量食用' }));
+    const input = field(LABEL).element() as HTMLInputElement;
+    // A fast typist: the last letters and the done key in one task.
+    input.value = '苹果';
+    input.dispatchEvent(new InputEvent('input', { bubbles: true }));
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+
+    await expect.element(page.getByText('可以少量食用')).toBeVisible();
+    expect(dietRequests(world).map((r) => r.body)).toEqual([{ category: '狗', food: '苹果' }]);
+  });
+
   it('drops a late answer once the dialog was closed', async () => {
     const { world, closed } = await openDialog();
     const answer = deferred<HttpResponse>();

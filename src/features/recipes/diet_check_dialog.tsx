@@ -27,6 +27,8 @@ export function DietCheckDialog({ pet }: DietCheckDialogProps) {
   const navigator = useNavigator();
   const store = useService(HobbinStore);
   const [food, setFood] = useState('');
+  // What is typed now: a done key pressed before the next render must not read the text of the last one.
+  const typed = useRef('');
   const [isLoading, setIsLoading] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
   const titleId = useId();
@@ -59,7 +61,7 @@ export function DietCheckDialog({ pet }: DietCheckDialogProps) {
 
   async function submit() {
     if (querying.current) return;
-    const input = readFoodInput(food);
+    const input = readFoodInput(typed.current);
     if (!input.ok) {
       setErrorText(input.message);
       return;
@@ -107,7 +109,8 @@ export function DietCheckDialog({ pet }: DietCheckDialogProps) {
         ref={inputRef}
         value={food}
         onIonInput={(event) => {
-          setFood(event.detail.value ?? '');
+          typed.current = event.detail.value ?? '';
+          setFood(typed.current);
           if (errorText !== null) setErrorText(null);
         }}
         onKeyDown={(event) => {
