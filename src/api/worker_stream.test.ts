@@ -34,7 +34,7 @@ const request: HttpRequest = {
   headers: { Authorization: 'Bearer t', 'Content-Type': 'application/json' },
   body: utf8.encode('{"question":"你好"}'),
 };
-const head = (status = 200): StreamFetchEvent => ({
+const head = (status = 200): Extract<StreamFetchEvent, { type: 'head' }> => ({
   type: 'head',
   status,
   statusText: status === 200 ? 'OK' : '',
