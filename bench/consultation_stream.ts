@@ -7,6 +7,8 @@
 // ("stream"), or with the same text as one token ("once"). The figure is the page's whole
 // main-thread task time (CDP TaskDuration) from the tap on send until the answer is complete, as
 // the median of several interleaved runs of each (the machine's load moves single runs a lot).
+// The app reads the reply in a worker: that thread's time is not the page's and is not counted;
+// the reference line shows what the same stream costs the page when it reads it itself.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -98,8 +100,8 @@ async function askOnce(page: Page, backendUrl: string, mode: Mode): Promise<numb
 }
 
 /**
- * Main-thread time of only reading the same stream with fetch, in the same page, without the app:
- * what the browser spends receiving thousands of small chunks, which no rendering can save.
+ * Main-thread time of only reading the same stream with fetch in the page itself, without the
+ * app: what the browser spends there taking in thousands of small chunks.
  */
 async function readOnly(page: Page, backendUrl: string): Promise<number> {
   await post(`${backendUrl}/__test/consult/stream`, { answer_tokens: TOKENS, token_delay_ms: TOKEN_DELAY_MS });
@@ -173,8 +175,7 @@ export async function measureConsultationStream({ runs = RUNS }: { runs?: number
     return [
       `consultation stream of ${TOKENS} tokens ${TOKEN_DELAY_MS} ms apart at 4x CPU throttling: ` +
         `${stream.toFixed(0)} ms main-thread vs ${once.toFixed(0)} ms for the finished answer at once = ${ratio.toFixed(2)}x (target <= ${TARGET}x)`,
-      `  of which the browser only reading the same stream's chunks (fetch, no app work): ${read.toFixed(0)} ms; ` +
-        `the app's own share ${(stream - read).toFixed(0)} ms = ${((stream - read) / once).toFixed(2)}x`,
+      `  for reference, the page itself only reading the same stream with fetch (the app reads it in a worker): ${read.toFixed(0)} ms`,
       `  (runs, stream: ${times.stream.map((t) => t.toFixed(0)).join(', ')} ms; once: ${times.once.map((t) => t.toFixed(0)).join(', ')} ms; ` +
         `best of each: ${(Math.min(...times.stream) / Math.min(...times.once)).toFixed(2)}x)`,
     ];

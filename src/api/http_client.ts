@@ -1,3 +1,5 @@
+import { platformStreamWorkers, sendStreamedInWorker, type StreamWorkerFactory } from './worker_stream';
+
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE' | 'PUT';
 
 export interface HttpRequest {
@@ -47,14 +49,19 @@ export class HttpClientClosedError extends Error {
 
 export type FetchFunction = (url: string, init: RequestInit) => Promise<Response>;
 
-/** `HttpClient` over the platform's fetch. */
+/**
+ * `HttpClient` over the platform's fetch. Streamed replies are read in a worker where there are
+ * workers and no fetch of the caller's own was given.
+ */
 export class FetchHttpClient implements HttpClient {
   private readonly _fetch: FetchFunction;
   private readonly _abort = new AbortController();
+  private readonly _streamWorkers: StreamWorkerFactory | null;
 
   // Looked up at call time, and called unbound from its owner, which browsers insist on.
-  constructor(fetchFunction: FetchFunction = (url, init) => globalThis.fetch(url, init)) {
-    this._fetch = fetchFunction;
+  constructor(fetchFunction?: FetchFunction, streamWorkers: StreamWorkerFactory | null = fetchFunction ? null : platformStreamWorkers()) {
+    this._fetch = fetchFunction ?? ((url, init) => globalThis.fetch(url, init));
+    this._streamWorkers = streamWorkers;
   }
 
   get isClosed(): boolean {
@@ -68,6 +75,14 @@ export class FetchHttpClient implements HttpClient {
   }
 
   async sendStreamed(request: HttpRequest): Promise<HttpStreamedResponse> {
+    if (this._streamWorkers !== null && !(request.body instanceof FormData)) {
+      if (this.isClosed) throw new HttpClientClosedError();
+      return sendStreamedInWorker(this._streamWorkers, request, this._abort.signal, () => this._sendStreamedHere(request));
+    }
+    return this._sendStreamedHere(request);
+  }
+
+  private async _sendStreamedHere(request: HttpRequest): Promise<HttpStreamedResponse> {
     const response = await this._start(request);
     return {
       status: response.status,

@@ -64,7 +64,13 @@ const MessageList = lazyNamed(() => import('./message_list'), 'MessageList');
 const isAuthenticatedOf = (auth: AuthStore) => auth.isAuthenticated;
 /** While an answer streams in, the list is redrawn at this pace rather than at every frame. */
 export const STREAM_RENDER_INTERVAL_MS = 100;
-const streamingPace = (store: ConsultationStore) => (store.isSending ? STREAM_RENDER_INTERVAL_MS : 0);
+/**
+ * ... and at most a fifth of the time goes to drawing it: a slow phone, whose every frame of a
+ * long answer takes longer, gets its updates a little less often and stays free for the reader.
+ */
+const STREAM_DRAWING_SHARE = 5;
+const streamingPace = (store: ConsultationStore, lastFrameMs: number) =>
+  store.isSending ? Math.max(STREAM_RENDER_INTERVAL_MS, STREAM_DRAWING_SHARE * lastFrameMs) : 0;
 const serverPetsOf = (store: HobbinStore) => store.pets;
 const guestPetsOf = (store: GuestPetStore) => store.pets;
 

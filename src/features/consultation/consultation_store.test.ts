@@ -87,6 +87,25 @@ describe('asking', () => {
     expect([store.isSending, store.isHistoryLoaded(1), store.disclaimerForPet(1), store.errorMessage]).toEqual([false, true, '新的提示', null]);
   });
 
+  it('fragments nobody read in between are all in the next read, which stays the same list until the next fragment', async () => {
+    const { api, store, notices } = await setup();
+    const { outcome, ask } = await startAsk(store, api, 1, '问题');
+    const before = notices();
+    ask.start().token('一', '二', '三');
+    await flushAsync();
+    expect(notices() - before).toBe(3);
+    const list = store.historyForPet(1);
+    expect(rolesAndTexts(list)).toEqual([['user', '问题'], ['assistant', '一二三']]);
+    expect(store.historyForPet(1)).toBe(list);
+    expect(Object.isFrozen(list)).toBe(true);
+    ask.token('四');
+    await flushAsync();
+    expect(store.historyForPet(1)).not.toBe(list);
+    expect(store.historyForPet(1).at(-1)!.content).toBe('一二三四');
+    ask.end({ message: '一二三四' });
+    await outcome;
+  });
+
   it('sends a guest\'s pet facts instead of a pet id, and keeps the conversation here', async () => {
     const { api, guests, store } = await setup({ signedIn: false });
     const pet = await guests.addPet({ birthDate: DateTime.local(2021, 5, 5), gender: null, isNeutered: false, name: '团子', petType: breed(), weightKg: null });

@@ -88,6 +88,11 @@ export class ConsultationStore extends AuthFollowingStore {
    * emptied store, and a second ask started meanwhile would be overwritten by the first.
    */
   private _generation = 0;
+  /**
+   * The answer streaming in, put into its conversation only when the conversation is read: a
+   * fragment costs an append however many arrive between two looks.
+   */
+  private _growingAnswer: { petId: number; before: readonly ConsultationMessage[]; text: string } | null = null;
 
   constructor(
     readonly apiClient: ApiClient,
@@ -100,6 +105,7 @@ export class ConsultationStore extends AuthFollowingStore {
   // --- reading
 
   historyForPet(petId: number): readonly ConsultationMessage[] {
+    this._settleGrowingAnswer();
     return this._messagesByPet.get(petId) ?? EMPTY;
   }
 
@@ -148,7 +154,7 @@ export class ConsultationStore extends AuthFollowingStore {
     if (this.isSending) throw new ApiException(429, ASK_RUNNING);
 
     const generation = this._generation;
-    const previous = (this._messagesByPet.get(petId) ?? EMPTY).map(_normalizeMessage);
+    const previous = this.historyForPet(petId).map(_normalizeMessage);
     const history = previous.map((message) => message.toJson());
     const user = new ConsultationMessage('user', _normalizeUtf8(question));
     this._setMessages(petId, [...previous, user, new ConsultationMessage('assistant', THINKING_PLACEHOLDER)]);
@@ -158,6 +164,7 @@ export class ConsultationStore extends AuthFollowingStore {
 
     const stale = () => generation !== this._generation || this.isDisposed;
     let buffer = '';
+    const growing = { petId, before: [...previous, user], text: '' };
     try {
       const stream = this.apiClient.streamConsultation(question, history, signedIn ? petId : null, guestProfile);
       const answer = await new Promise<string>((resolve, reject) => {
@@ -172,7 +179,8 @@ export class ConsultationStore extends AuthFollowingStore {
               const fragment = event.content ?? '';
               if (fragment === '') return;
               buffer += _normalizeUtf8(fragment);
-              this._setMessages(petId, [...previous, user, new ConsultationMessage('assistant', buffer)]);
+              growing.text = buffer;
+              this._growingAnswer = growing;
               this.notifyListeners();
             } else if (event.type === ConsultationStreamEventType.end) {
               // Stop listening; the client reads the rest of the body and drops it.
@@ -236,6 +244,7 @@ export class ConsultationStore extends AuthFollowingStore {
     try {
       await this.apiClient.clearConsultationHistory(petId);
       if (generation !== this._generation) return;
+      if (this._growingAnswer?.petId === petId) this._growingAnswer = null;
       this._messagesByPet.delete(petId);
       this._disclaimerByPet.delete(petId);
       this._loadedHistoryPetIds.delete(petId);
@@ -271,7 +280,15 @@ export class ConsultationStore extends AuthFollowingStore {
   }
 
   private _setMessages(petId: number, messages: ConsultationMessage[]): void {
+    if (this._growingAnswer?.petId === petId) this._growingAnswer = null;
     this._messagesByPet.set(petId, Object.freeze(messages));
+  }
+
+  private _settleGrowingAnswer(): void {
+    const growing = this._growingAnswer;
+    if (growing === null) return;
+    this._growingAnswer = null;
+    this._setMessages(growing.petId, [...growing.before, new ConsultationMessage('assistant', growing.text)]);
   }
 
   // --- quick questions
@@ -354,6 +371,7 @@ export class ConsultationStore extends AuthFollowingStore {
       this.hasLoadedQuickQuestions ||
       this.isSending ||
       this.errorMessage !== null;
+    this._growingAnswer = null;
     this._messagesByPet = new Map();
     this._disclaimerByPet = new Map();
     this._loadedHistoryPetIds = new Set();

@@ -7,8 +7,9 @@ import { describe, expect, it } from 'vitest';
 import { splitMarkdownBlocks } from './markdown_blocks';
 
 const render = (text: string) => renderToStaticMarkup(createElement(Markdown, { remarkPlugins: [remarkGfm, remarkBreaks] }, text));
-const renderInBlocks = (text: string) => splitMarkdownBlocks(text).map(render).join('');
-// Markup between blocks carries a line feed that the whole document may not have, and the server
+// Joined as the view joins them: with the line feed the whole document has between its blocks.
+const renderInBlocks = (text: string) => splitMarkdownBlocks(text).map(render).join('\n');
+// Markup between blocks may carry a line feed that the whole document hasn't, and the server
 // renderer hoists a preload link per picture to the front: neither shows anything.
 const normalise = (html: string) => html.replace(/<link rel="preload"[^>]*\/>/g, '').replace(/>\s+</g, '><');
 
@@ -25,6 +26,8 @@ const DOCUMENTS: Record<string, string> = {
   quoteAndRule: '> 引用\n> 第二行\n\n---\n\n> 另一个\n\n| a | b |\n|---|---|\n| 1 | 2 |',
   references: '见[链接][1]。\n\n[1]: https://example.com\n\n脚注[^n]\n\n[^n]: 说明',
   setext: '标题\n===\n\n段落\n换行',
+  // Raw HTML shows as text; a script, pre or style block and a comment run on over blank lines.
+  rawHtml: '<script>\nalert(1)\n\nx\n</script>\n\n<pre>\n\n  a\n</pre>\n\n<!-- 注\n\n释 -->\n\n<div>\n\n块</div>\n\n后',
 };
 
 describe('cutting Markdown into blocks', () => {

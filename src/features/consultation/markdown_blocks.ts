@@ -6,6 +6,14 @@
 
 const FENCE = /^ {0,3}(`{3,}|~{3,})/;
 const LIST_ITEM = /^ {0,3}(?:[-+*]|\d{1,9}[.)])(?:[ \t]|$)/;
+// Raw HTML blocks that run on over blank lines until their closing mark, each with that mark.
+const HTML_RUNS: readonly [RegExp, RegExp][] = [
+  [/^[ \t]*<(?:script|pre|style|textarea)(?:[ \t>]|$)/i, /<\/(?:script|pre|style|textarea)>/i],
+  [/^[ \t]*<!--/, /-->/],
+  [/^[ \t]*<\?/, /\?>/],
+  [/^[ \t]*<![A-Za-z]/, />/],
+  [/^[ \t]*<!\[CDATA\[/, /\]\]>/],
+];
 // These tie one block to another far away: a reference definition, a footnote.
 const CROSS_REFERENCE = /^ {0,3}\[[^\]]+\]:|\[\^[^\]]+\]/m;
 
@@ -19,6 +27,7 @@ export function splitMarkdownBlocks(text: string): string[] {
   const blocks: string[] = [];
   let current: string[] = [];
   let fence: string | null = null;
+  let htmlEnd: RegExp | null = null;
   let inList = false;
   // Blank lines since the last text, kept as they are: inside an indented code block they count.
   let blanks: string[] = [];
@@ -35,6 +44,11 @@ export function splitMarkdownBlocks(text: string): string[] {
       if (closing && closing[1]![0] === fence[0] && closing[1]!.length >= fence.length && line.trim() === closing[1]) {
         fence = null;
       }
+      continue;
+    }
+    if (htmlEnd !== null) {
+      current.push(line);
+      if (htmlEnd.test(line)) htmlEnd = null;
       continue;
     }
     if (line.trim() === '') {
@@ -56,6 +70,9 @@ export function splitMarkdownBlocks(text: string): string[] {
     current.push(line);
     const opening = FENCE.exec(line);
     if (opening) fence = opening[1]!;
+    const run = HTML_RUNS.find(([start]) => start.test(line));
+    // Closed on its own line (after the opening mark) or not: either way no cut until it is.
+    if (!opening && run && !run[1].test(line.replace(run[0], ''))) htmlEnd = run[1];
   }
   current.push(...blanks);
   flush();

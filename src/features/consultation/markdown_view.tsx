@@ -1,4 +1,4 @@
-import { memo, useMemo, useState, type ReactNode } from 'react';
+import { Fragment, memo, useMemo, useState, type ReactNode } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import remarkBreaks from 'remark-breaks';
 import remarkGfm from 'remark-gfm';
@@ -35,7 +35,11 @@ export const MarkdownView = memo(function MarkdownView({ source, isUser, onTapLi
   return (
     <div className={className}>
       {blocks.map((block, index) => (
-        <MarkdownBlock key={index} source={block} components={components} />
+        <Fragment key={index}>
+          {/* The line feed the whole text has between two blocks: it shows between raw HTML shown as text. */}
+          {index > 0 ? '\n' : null}
+          <MarkdownBlock source={block} components={components} />
+        </Fragment>
       ))}
     </div>
   );

@@ -67,3 +67,31 @@ describe('useFrameSelector with a pace', () => {
     expect(renders).toEqual([1, 4]);
   });
 });
+
+describe('useFrameSelector telling the pace how long a frame took', () => {
+  it('hands the pace the time of the last frame it drew, its render included', async () => {
+    const store = new Counter();
+    const seen: number[] = [];
+    function View() {
+      const value = useFrameSelector(store, (s) => s.value, {
+        isEqual: Object.is,
+        minIntervalMs: (_store, lastFrameMs) => {
+          seen.push(lastFrameMs);
+          return 0;
+        },
+      });
+      // A slow render: the frame that shows it takes at least this long.
+      const until = performance.now() + (value === 1 ? 40 : 0);
+      while (performance.now() < until) {
+        // busy
+      }
+      return <p>{value}</p>;
+    }
+    await render(<View />);
+    store.bump();
+    await nextFrames();
+    store.bump();
+    expect(seen[0]).toBe(0);
+    expect(seen[1]).toBeGreaterThanOrEqual(40);
+  });
+});

@@ -7,9 +7,10 @@ export interface FrameSelectorOptions<S> {
   /**
    * The least time between two renders while it answers more than 0 (asked at each notice): a
    * streamed answer notifies on every fragment, and drawing it at a steady pace costs far less
-   * than drawing every frame.
+   * than drawing every frame. `lastFrameMs` is how long the last frame this hook drew took, from
+   * its animation frame until it was painted, so a slow device can be given more room.
    */
-  minIntervalMs?: (store: S) => number;
+  minIntervalMs?: (store: S, lastFrameMs: number) => number;
 }
 
 /**
@@ -29,17 +30,24 @@ export function useFrameSelector<S extends ChangeNotifier, T>(store: S, select: 
       let frame = 0;
       let timer: ReturnType<typeof setTimeout> | null = null;
       let lastShown = Number.NEGATIVE_INFINITY;
+      let lastFrameMs = 0;
+      // A message posted in an animation frame is taken once that frame is drawn.
+      const drawn = typeof MessageChannel === 'undefined' ? null : new MessageChannel();
+      let frameStart = 0;
+      if (drawn) drawn.port1.onmessage = () => (lastFrameMs = performance.now() - frameStart);
       const show = () => {
         timer = null;
         frame = requestAnimationFrame((now) => {
           frame = 0;
           lastShown = now;
+          frameStart = performance.now();
           onChange();
+          drawn?.port2.postMessage(null);
         });
       };
       const onNotice = () => {
         if (frame !== 0) return;
-        const wait = (pace.current?.(store) ?? 0) - (performance.now() - lastShown);
+        const wait = (pace.current?.(store, lastFrameMs) ?? 0) - (performance.now() - lastShown);
         if (wait > 0) {
           timer ??= setTimeout(show, wait);
           return;
@@ -53,6 +61,7 @@ export function useFrameSelector<S extends ChangeNotifier, T>(store: S, select: 
         store.removeListener(onNotice);
         if (frame !== 0) cancelAnimationFrame(frame);
         if (timer !== null) clearTimeout(timer);
+        drawn?.port1.close();
       };
     },
     [store],
