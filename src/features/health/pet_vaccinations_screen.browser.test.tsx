@@ -37,10 +37,12 @@ async function chooseFromMenu(cardName: string, entry: string): Promise<void> {
 
 describe('VaccinationsPage', () => {
   it('lists pending plans earliest first with their categories, and the done ones latest first', async () => {
+    // Taken once: worked out again later, it could fall in the next minute.
+    const vaccinatedAt = days(-59);
     await showPage([
       vaccinationFixture({ id: 1, title: '年度体检', category: 'Checkup', scheduledAt: days(10) }),
       vaccinationFixture({ id: 2, title: '遛弯', category: 'walk', scheduledAt: days(-2) }),
-      vaccinationFixture({ id: 3, title: '狂犬疫苗', category: 'vaccine', scheduledAt: days(-60), completedAt: days(-59), notes: '  社区医院  ' }),
+      vaccinationFixture({ id: 3, title: '狂犬疫苗', category: 'vaccine', scheduledAt: days(-60), completedAt: vaccinatedAt, notes: '  社区医院  ' }),
       vaccinationFixture({ id: 4, title: '修剪指甲', category: 'grooming', scheduledAt: days(-8), completedAt: days(-7) }),
     ]);
     await expect.element(text('咪咪 的健康记录')).toBeVisible();
@@ -52,7 +54,7 @@ describe('VaccinationsPage', () => {
 
     await tab('历史').click();
     await expect.poll(cardTitles).toEqual(['修剪指甲', '狂犬疫苗']);
-    await expect.element(card('狂犬疫苗').getByText(days(-59).toLocal().format('yyyy-MM-dd HH:mm'))).toBeVisible();
+    await expect.element(card('狂犬疫苗').getByText(vaccinatedAt.toLocal().format('yyyy-MM-dd HH:mm'))).toBeVisible();
     await expect.element(card('狂犬疫苗').getByText('社区医院', { exact: true })).toBeVisible();
     // Done plans offer deleting only.
     await card('狂犬疫苗').getByRole('button', { name: '更多操作' }).click();
