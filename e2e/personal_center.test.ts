@@ -7,8 +7,18 @@ function centre(page: Page) {
 
 async function openCentre(page: Page) {
   await page.getByRole('tab', { name: '我的' }).click();
+  await page.evaluate(() => {
+    const seen = window as unknown as { centrePresented?: boolean };
+    seen.centrePresented = false;
+    document.addEventListener('ionModalDidPresent', () => (seen.centrePresented = true), { once: true });
+  });
   await page.getByRole('button', { name: /^个人资料/ }).click();
   await expect(centre(page).getByRole('heading', { name: '个人资料' })).toBeVisible();
+}
+
+/** Once the sheet has finished coming up: only then does it take drags. */
+async function centreSettled(page: Page) {
+  await expect.poll(() => page.evaluate(() => (window as unknown as { centrePresented?: boolean }).centrePresented)).toBe(true);
 }
 
 /** How far down the screen the sheet's card starts, as a fraction of the screen. */
@@ -56,6 +66,7 @@ test('edits the nickname and the birth date from the profile tab, and the change
 test('opens at 0.9 of the screen, drags down to 0.6 and stays, closes further down without a banner', async ({ page }) => {
   await page.goto('/');
   await openCentre(page);
+  await centreSettled(page);
   await expect.poll(() => sheetTop(page)).toBeCloseTo(0.1, 1);
 
   // The sheet takes the next drag once it has settled on a height.
