@@ -41,7 +41,7 @@ function setup() {
   const changes: boolean[] = [];
   const gate = new ScrollVelocityGate(2000, (holding) => changes.push(holding), clock);
   const started: number[] = [];
-  const schedule = (n: number) => Array.from({ length: n }, (_, i) => gate.schedule(() => started.push(i)));
+  const schedule = (n: number) => Array.from({ length: n }, (_, i) => gate.schedule(() => void started.push(i)));
   /** Scroll events every 16 ms at `speed` px/s. */
   const fling = (speed: number, events: number) => {
     let top = 0;
