@@ -122,6 +122,34 @@ describe('PersistentImageCacheManager: disk cache', () => {
     expect(network.calls).toHaveLength(2);
   });
 
+  it('shows a downloaded picture without waiting for it to be stored; a download for the cache waits', async () => {
+    const { manager, network, files } = setup();
+    let finishWrite!: () => void;
+    const written = new Promise<void>((resolve) => (finishWrite = resolve));
+    const write = files.write.bind(files);
+    vi.spyOn(files, 'write').mockImplementation(async (key, blob) => {
+      await written;
+      await write(key, blob);
+    });
+
+    const src = await manager.loadImage('https://img.test/a.png', { key: 'a' });
+    expect(manager.peekMemory('a')).toBe(src);
+    let stored = false;
+    const download = manager.downloadFile('https://img.test/a.png', { key: 'a' }).then((file) => {
+      stored = true;
+      return file;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(stored).toBe(false);
+    expect(files.blobs.size).toBe(0);
+
+    finishWrite();
+    expect((await download).key).toBe('a');
+    expect([...files.blobs.keys()]).toEqual(['a']);
+    // The download for the cache joined the one already under way.
+    expect(network.calls).toHaveLength(1);
+  });
+
   it('reports the status of a refused download', async () => {
     const { manager, network } = setup();
     network.answerWith(async () => new Response('', { status: 403 }));
@@ -156,7 +184,7 @@ describe('PersistentImageCacheManager: disk cache', () => {
 
   it('keeps a download usable when writing it to disk fails', async () => {
     const { manager, files, storage } = setup();
-    vi.spyOn(storage.index, 'put').mockRejectedValue(new Error('quota exceeded'));
+    vi.spyOn(storage.index, 'putAndEvict').mockRejectedValue(new Error('quota exceeded'));
     const file = await manager.downloadFile('https://img.test/a.png', { key: 'a' });
     expect(file.key).toBe('a');
     expect(files.blobs.size).toBe(0);
@@ -270,6 +298,19 @@ describe.each([
     await index.remove('c');
     expect(await index.get('c')).toBeNull();
     expect((await index.keys()).sort()).toEqual(['a', 'b']);
+  });
+
+  it('puts and evicts the least recently used beyond the bound in one step', async () => {
+    const index = await openIndex();
+    expect(await index.putAndEvict(entry('a', 1), 2)).toEqual([]);
+    expect(await index.putAndEvict(entry('b', 2), 2)).toEqual([]);
+    await index.touch('a', 3);
+    // b is now the oldest; the entry just put is the newest and stays.
+    expect(await index.putAndEvict(entry('c', 4), 2)).toEqual(['b']);
+    expect((await index.keys()).sort()).toEqual(['a', 'c']);
+    // A smaller bound takes several at once, oldest first.
+    expect(await index.putAndEvict(entry('d', 5), 1)).toEqual(['a', 'c']);
+    expect(await index.keys()).toEqual(['d']);
   });
 
   it('takes any text as a key, quotes included', async () => {

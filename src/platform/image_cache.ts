@@ -51,7 +51,15 @@ export const DEFAULT_MAX_MEMORY_IMAGES = 100;
 // decides what a file is (versioned keys, one URL under several keys).
 const FILE_URL_PREFIX = 'https://image-cache.invalid/';
 
-const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+// Writes wait for a gap between frames, at most this long: a scroll stays smooth while the
+// pictures it brought in are being stored.
+const WRITE_IDLE_TIMEOUT_MS = 1000;
+
+const nextIdleTask = (): Promise<void> =>
+  new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: WRITE_IDLE_TIMEOUT_MS });
+    else setTimeout(resolve, 0);
+  });
 
 function fileUrlForKey(key: string): string {
   return FILE_URL_PREFIX + encodeURIComponent(key);
@@ -156,7 +164,8 @@ export class PersistentImageCacheManager implements ImageCacheManager {
   private _storage: Promise<ImageCacheStorage | null> | null = null;
   private _lastStamp = 0;
   private _writes: Promise<void> = Promise.resolve();
-  private readonly _downloads = new Map<string, Promise<CachedImageFile>>();
+  /** Per key: the file once fetched, and once stored too. */
+  private readonly _downloads = new Map<string, { fetched: Promise<CachedImageFile>; stored: Promise<CachedImageFile> }>();
   private readonly _loads = new Map<string, Promise<string>>();
   /** Object URLs by key, least recently used first. */
   private readonly _memory = new Map<string, string>();
@@ -194,11 +203,22 @@ export class PersistentImageCacheManager implements ImageCacheManager {
   }
 
   downloadFile(url: string, request: ImageRequest = {}): Promise<CachedImageFile> {
+    return this._startDownload(url, request).stored;
+  }
+
+  /** One download per key at a time, whether it was asked for to show or to store. */
+  private _startDownload(url: string, request: ImageRequest) {
     const key = request.key ?? url;
     const running = this._downloads.get(key);
     if (running) return running;
-    const download = this._download(url, key, request.headers).finally(() => this._downloads.delete(key));
+    const fetched = this._fetchFile(url, key, request.headers);
+    const stored = fetched.then(async (file) => {
+      await this._store(file);
+      return file;
+    });
+    const download = { fetched, stored };
     this._downloads.set(key, download);
+    stored.finally(() => this._downloads.delete(key)).catch(() => undefined);
     return download;
   }
 
@@ -240,17 +260,15 @@ export class PersistentImageCacheManager implements ImageCacheManager {
     return safe;
   }
 
-  private async _download(url: string, key: string, headers: Record<string, string> | undefined) {
+  private async _fetchFile(url: string, key: string, headers: Record<string, string> | undefined): Promise<CachedImageFile> {
     const response = await this._fetch(url, { headers: this.safeHeaders(url, headers) });
     if (!response.ok) throw new ImageDownloadError(response.status);
-    const blob = await response.blob();
-    const file: CachedImageFile = { key, url, blob };
-    await this._store(file);
-    return file;
+    return { key, url, blob: await response.blob() };
   }
 
   private async _load(url: string, key: string, request: ImageRequest): Promise<string> {
-    const file = (await this.getFileFromCache(key)) ?? (await this.downloadFile(url, request));
+    // A picture shows as soon as it is here; storing it goes on behind.
+    const file = (await this.getFileFromCache(key)) ?? (await this._startDownload(url, request).fetched);
     const src = URL.createObjectURL(file.blob);
     try {
       await this._decode(src);
@@ -267,29 +285,19 @@ export class PersistentImageCacheManager implements ImageCacheManager {
     if (!storage) return;
     await this._serially(async () => {
       await storage.files.write(file.key, file.blob);
+      let evicted: string[];
       try {
-        await storage.index.put({
-          key: file.key,
-          url: file.url,
-          size: file.blob.size,
-          contentType: file.blob.type,
-          lastUsed: this._stamp(),
-        });
+        evicted = await storage.index.putAndEvict(
+          { key: file.key, url: file.url, size: file.blob.size, contentType: file.blob.type, lastUsed: this._stamp() },
+          this._maxEntries,
+        );
       } catch (error) {
         await storage.files.remove(file.key).catch(() => undefined);
         throw error;
       }
-      await this._evict(storage);
+      // Rows go first: a file left behind by a failed removal is swept at the next start.
+      for (const key of evicted) await storage.files.remove(key);
     }).catch((error: unknown) => debugLog(`image cache write failed: ${String(error)}`));
-  }
-
-  private async _evict(storage: ImageCacheStorage): Promise<void> {
-    const excess = (await storage.index.count()) - this._maxEntries;
-    if (excess <= 0) return;
-    for (const key of await storage.index.leastRecentlyUsed(excess)) {
-      await storage.files.remove(key);
-      await storage.index.remove(key);
-    }
   }
 
   private _touch(storage: ImageCacheStorage, key: string): Promise<void> {
@@ -297,12 +305,12 @@ export class PersistentImageCacheManager implements ImageCacheManager {
   }
 
   /**
-   * Index and file writes run one after another, so eviction never races a write. Each in a task
-   * of its own: chained as promises they would all run in one, and a screenful of new pictures
-   * would hold the page for that whole time.
+   * Index and file writes run one after another, so eviction never races a write. Each in an idle
+   * task of its own: chained as promises they would all run in one, and a screenful of new
+   * pictures would hold the page for that whole time.
    */
   private _serially(work: () => Promise<void>): Promise<void> {
-    const next = this._writes.then(nextTask).then(work);
+    const next = this._writes.then(nextIdleTask).then(work);
     this._writes = next.catch(() => undefined);
     return next;
   }

@@ -15,6 +15,11 @@ export interface ImageCacheIndex {
   get(key: string): Promise<ImageCacheEntry | null>;
   /** Inserts the entry or replaces the one with the same key. */
   put(entry: ImageCacheEntry): Promise<void>;
+  /**
+   * Puts the entry, then removes the least recently used rows beyond `maxEntries`, all in one
+   * step; returns the keys removed, so their files can go too.
+   */
+  putAndEvict(entry: ImageCacheEntry, maxEntries: number): Promise<string[]>;
   touch(key: string, lastUsed: number): Promise<void>;
   remove(key: string): Promise<void>;
   count(): Promise<number>;
@@ -66,6 +71,24 @@ export class SqliteImageCacheIndex implements ImageCacheIndex {
   }
 
   async put(entry: ImageCacheEntry): Promise<void> {
+    this._put(entry);
+  }
+
+  // One transaction: each one written to localStorage costs the page its whole pages again.
+  async putAndEvict(entry: ImageCacheEntry, maxEntries: number): Promise<string[]> {
+    return this._db.transaction(() => {
+      this._put(entry);
+      const excess = toNumber(this._db.selectValue('SELECT count(*) FROM image_cache_entries')) - Math.max(0, maxEntries);
+      if (excess <= 0) return [];
+      const keys = this._db
+        .selectValues('SELECT cache_key FROM image_cache_entries ORDER BY last_used ASC LIMIT ?', [excess])
+        .map(String);
+      for (const key of keys) this._db.exec({ sql: 'DELETE FROM image_cache_entries WHERE cache_key = ?', bind: [key] });
+      return keys;
+    });
+  }
+
+  private _put(entry: ImageCacheEntry): void {
     this._db.exec({
       sql:
         'INSERT INTO image_cache_entries (cache_key, url, size, content_type, last_used) VALUES (?, ?, ?, ?, ?) ' +
@@ -124,7 +147,9 @@ export async function openSqliteImageCacheIndex(): Promise<ImageCacheIndex> {
   // One connection owns the database for the page's life: with the lock kept, SQLite stops
   // re-checking the journal and re-reading pages from localStorage at every statement, which made
   // each statement cost milliseconds (a grid of new thumbnails stalled the page). A truncated
-  // rather than deleted journal saves the key-value store a removal and a creation per write.
-  db.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = TRUNCATE;');
+  // The journal stays in memory: one on disk made every write store each changed page twice over.
+  // Every transaction runs start to end in one synchronous call, and the index only bounds a
+  // cache: one lost with a crashed page costs downloads, no data.
+  db.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = MEMORY;');
   return new SqliteImageCacheIndex(db);
 }

@@ -13,6 +13,13 @@ export class MemoryImageCacheIndex implements ImageCacheIndex {
     this._entries.set(entry.key, { ...entry });
   }
 
+  async putAndEvict(entry: ImageCacheEntry, maxEntries: number): Promise<string[]> {
+    await this.put(entry);
+    const evicted = await this.leastRecentlyUsed(this._entries.size - Math.max(0, maxEntries));
+    for (const key of evicted) this._entries.delete(key);
+    return evicted;
+  }
+
   async touch(key: string, lastUsed: number): Promise<void> {
     const entry = this._entries.get(key);
     if (entry) entry.lastUsed = lastUsed;

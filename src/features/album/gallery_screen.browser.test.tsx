@@ -247,6 +247,31 @@ describe('GalleryScreen: the grid', () => {
     expect(cells().length).toBeLessThanOrEqual(rendered + 3);
   });
 
+  it('holds touch scrolling back only while a drag selects', async () => {
+    const world = createWorld({ album: pagedAlbum(many(12)) });
+    await show(world);
+    await expect.poll(() => cells().length).toBe(12);
+    const box = scroller().getBoundingClientRect();
+    const pointer = (type: string, x: number, y: number) =>
+      scroller().dispatchEvent(new PointerEvent(type, { pointerId: 7, clientX: box.left + x, clientY: box.top + y, bubbles: true }));
+    const touchMoveHeld = () => !scroller().dispatchEvent(new TouchEvent('touchmove', { cancelable: true, bubbles: true }));
+    const sideways = () => {
+      pointer('pointerdown', 40, 40);
+      pointer('pointermove', 60, 40);
+    };
+
+    sideways();
+    expect(touchMoveHeld()).toBe(false);
+    pointer('pointerup', 60, 40);
+
+    await page.getByRole('button', { name: '选择' }).click();
+    sideways();
+    await expect.element(page.getByRole('heading', { name: '已选择 1 项' })).toBeVisible();
+    expect(touchMoveHeld()).toBe(true);
+    pointer('pointerup', 60, 40);
+    expect(touchMoveHeld()).toBe(false);
+  });
+
   it('selects all, selects none, and leaves selection mode when the last photo is tapped off', async () => {
     const world = createWorld({ album: pagedAlbum(many(4)) });
     await show(world);

@@ -184,10 +184,6 @@ export function PhotoGrid(props: PhotoGridProps) {
       }
     };
     const onEnd = (event: PointerEvent) => drag.pointerEnd(event.pointerId);
-    // Touch scrolling stays on in selection mode; only a drag that selects holds it back.
-    const onTouchMove = (event: TouchEvent) => {
-      if (drag.isDragSelecting && event.cancelable) event.preventDefault();
-    };
     const onClick = (event: MouseEvent) => {
       if (!swallowClick) return;
       swallowClick = false;
@@ -200,7 +196,6 @@ export function PhotoGrid(props: PhotoGridProps) {
     scroller.addEventListener('pointermove', onMove);
     scroller.addEventListener('pointerup', onEnd);
     scroller.addEventListener('pointercancel', onEnd);
-    scroller.addEventListener('touchmove', onTouchMove, { passive: false });
     scroller.addEventListener('click', onClick, true);
     scroller.addEventListener('contextmenu', onContextMenu);
     return () => {
@@ -208,7 +203,6 @@ export function PhotoGrid(props: PhotoGridProps) {
       scroller.removeEventListener('pointermove', onMove);
       scroller.removeEventListener('pointerup', onEnd);
       scroller.removeEventListener('pointercancel', onEnd);
-      scroller.removeEventListener('touchmove', onTouchMove);
       scroller.removeEventListener('click', onClick, true);
       scroller.removeEventListener('contextmenu', onContextMenu);
       drag.reset();
@@ -220,6 +214,18 @@ export function PhotoGrid(props: PhotoGridProps) {
   useEffect(() => {
     dragRef.current?.configure(selectionMode);
   }, [selectionMode]);
+
+  // Touch scrolling stays on in selection mode; only a drag that selects holds it back. The
+  // listener that can hold it back is there only in selection mode: while it is, every touch
+  // scroll waits for this thread to answer each move.
+  useEffect(() => {
+    if (!selectionMode) return;
+    const onTouchMove = (event: TouchEvent) => {
+      if (dragRef.current?.isDragSelecting && event.cancelable) event.preventDefault();
+    };
+    scroller.addEventListener('touchmove', onTouchMove, { passive: false });
+    return () => scroller.removeEventListener('touchmove', onTouchMove);
+  }, [scroller, selectionMode]);
 
   // Stable, so the tiles (memoised) re-render only when their own photo or state changes.
   const onTap = useCallback((photo: PetPhoto) => latest.current.onTap(photo), []);

@@ -47,7 +47,7 @@ function AlbumThumbnail({ photo, manager }: { photo: PetPhoto; manager: ImageCac
   useEffect(() => {
     if (url === null || manager.peekMemory(key) !== null) return;
     let active = true;
-    const load = () => {
+    const load = () =>
       manager.loadImage(url, { key }).then(
         (src) => {
           if (active) setLoaded({ key, thumb: { state: 'shown', src } });
@@ -56,7 +56,6 @@ function AlbumThumbnail({ photo, manager }: { photo: PetPhoto; manager: ImageCac
           if (active) setLoaded({ key, thumb: { state: 'failed' } });
         },
       );
-    };
     const cancel = gate.schedule(load);
     return () => {
       active = false;

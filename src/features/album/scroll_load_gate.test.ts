@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LOADS_PER_TASK, SCROLL_REST_MS, ScrollVelocityGate, type ScrollLoadGateClock } from './scroll_load_gate';
+import { LOADS_PER_TASK, MAX_LOADS_IN_FLIGHT, SCROLL_REST_MS, ScrollVelocityGate, type ScrollLoadGateClock } from './scroll_load_gate';
 
 /** Timers run only when the test moves the clock on. */
 class ManualClock implements ScrollLoadGateClock {
@@ -41,7 +41,7 @@ function setup() {
   const changes: boolean[] = [];
   const gate = new ScrollVelocityGate(2000, (holding) => changes.push(holding), clock);
   const started: number[] = [];
-  const schedule = (n: number) => Array.from({ length: n }, (_, i) => gate.schedule(() => started.push(i)));
+  const schedule = (n: number) => Array.from({ length: n }, (_, i) => gate.schedule(() => void started.push(i)));
   /** Scroll events every 16 ms at `speed` px/s. */
   const fling = (speed: number, events: number) => {
     let top = 0;
@@ -64,6 +64,28 @@ describe('thumbnail loads while scrolling', () => {
     clock.task();
     clock.task();
     expect(started).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+  });
+
+  it('keep only a few under way at once, starting the next as one settles, failed or not', async () => {
+    const { clock, gate } = setup();
+    const settle: { resolve: () => void; reject: () => void }[] = [];
+    const started: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      gate.schedule(() => {
+        started.push(i);
+        return new Promise<void>((resolve, reject) => settle.push({ resolve, reject }));
+      });
+    }
+    for (let i = 0; i < 5; i++) clock.task();
+    expect(started).toHaveLength(MAX_LOADS_IN_FLIGHT);
+
+    settle[0]!.resolve();
+    settle[1]!.reject();
+    await Promise.resolve();
+    await Promise.resolve();
+    clock.task();
+    expect(started).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+    expect(gate.waiting).toBe(2);
   });
 
   it('wait while the grid moves faster than the limit, and start once it has rested', () => {

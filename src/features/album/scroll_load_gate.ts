@@ -2,17 +2,24 @@
 // worth of physical pixels a second, nothing starts: tiles that fly past would only queue downloads
 // and decodes nobody sees, each costing the page time in the middle of the scroll. Once it slows
 // down, the waiting tiles start a few at a time, one batch a task, so a screenful of new tiles
-// never holds the page at once. Pictures already decoded show at once regardless.
+// never holds the page at once, and only as many run at a time as the browser would fetch at once
+// from one host anyway: more would only pile their results onto the next scroll's frames.
+// Pictures already decoded show at once regardless.
 import { createContext } from 'react';
 
 /** Without a scroll event for this long the grid counts as resting. */
 export const SCROLL_REST_MS = 120;
 /** Loads started in one task. */
 export const LOADS_PER_TASK = 4;
+/** Loads under way at once (a browser's connections per host over HTTP/1.1). */
+export const MAX_LOADS_IN_FLIGHT = 6;
+
+/** A load; one that returns a promise counts as under way until it settles. */
+export type ScheduledLoad = () => void | Promise<unknown>;
 
 export interface ScrollLoadGate {
   /** Runs `load` when its turn comes; returns the cancel (nothing happens once it ran). */
-  schedule(load: () => void): () => void;
+  schedule(load: ScheduledLoad): () => void;
 }
 
 export interface ScrollLoadGateClock {
@@ -36,7 +43,8 @@ export class ScrollVelocityGate implements ScrollLoadGate {
   private _velocity = 0;
   private _restTimer: unknown = null;
   private _pumpTimer: unknown = null;
-  private readonly _queue = new Set<() => void>();
+  private _inFlight = 0;
+  private readonly _queue = new Set<ScheduledLoad>();
 
   /**
    * `limit`: pixels a second above which loads wait. `onHoldingChange` hears when the grid starts
@@ -68,7 +76,7 @@ export class ScrollVelocityGate implements ScrollLoadGate {
     return this._queue.size;
   }
 
-  schedule(load: () => void): () => void {
+  schedule(load: ScheduledLoad): () => void {
     this._queue.add(load);
     this._pump();
     return () => this._queue.delete(load);
@@ -121,16 +129,28 @@ export class ScrollVelocityGate implements ScrollLoadGate {
 
   /** Starts the next batch in a task of its own. */
   private _pump(): void {
-    if (this._holding || this._pumpTimer !== null || this._queue.size === 0) return;
+    if (this._holding || this._pumpTimer !== null || this._queue.size === 0 || this._inFlight >= MAX_LOADS_IN_FLIGHT) return;
     this._pumpTimer = this.clock.setTimeout(() => {
       this._pumpTimer = null;
       if (this._holding) return;
-      for (const load of [...this._queue].slice(0, LOADS_PER_TASK)) {
+      const room = Math.min(LOADS_PER_TASK, MAX_LOADS_IN_FLIGHT - this._inFlight);
+      for (const load of [...this._queue].slice(0, room)) {
         this._queue.delete(load);
-        load();
+        this._start(load);
       }
       this._pump();
     }, 0);
+  }
+
+  private _start(load: ScheduledLoad): void {
+    const running = load();
+    if (!(running instanceof Promise)) return;
+    this._inFlight++;
+    const settled = () => {
+      this._inFlight--;
+      this._pump();
+    };
+    running.then(settled, settled);
   }
 }
 
