@@ -149,11 +149,26 @@ export class DateTime {
     millisecond: number,
     microsecond: number,
   ): DateTime {
-    const fields = { year, month, day, hour, minute, second, millisecond, microsecond };
-    for (const [name, value] of Object.entries(fields)) requireInteger(name, value);
+    // Every stored pet's dates come through here at start: the record of fields is built only for a
+    // message.
+    const fields = () => ({ year, month, day, hour, minute, second, millisecond, microsecond });
+    if (
+      !(
+        Number.isInteger(year) &&
+        Number.isInteger(month) &&
+        Number.isInteger(day) &&
+        Number.isInteger(hour) &&
+        Number.isInteger(minute) &&
+        Number.isInteger(second) &&
+        Number.isInteger(millisecond) &&
+        Number.isInteger(microsecond)
+      )
+    ) {
+      for (const [name, value] of Object.entries(fields())) requireInteger(name, value);
+    }
     const [carry, us] = splitMicros(microsecond);
     const ms = wallClockMs(isUtc, year, month, day, hour, minute, second, millisecond + carry);
-    if (Number.isNaN(ms)) throw new RangeError(`Date out of range: ${JSON.stringify(fields)}`);
+    if (Number.isNaN(ms)) throw new RangeError(`Date out of range: ${JSON.stringify(fields())}`);
     return new DateTime(ms, us, isUtc);
   }
 
