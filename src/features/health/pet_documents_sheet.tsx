@@ -7,7 +7,7 @@ import { HobbinStore } from '@/core/hobbin_store';
 import { useService } from '@/core/service_context';
 import type { Pet } from '@/models/pet';
 import type { PetDocument } from '@/models/pet_document';
-import { defaultMediaPicker, pickFromLibraryWithAccess, type MediaPicker } from '@/platform/media_picker';
+import { defaultMediaPicker, type MediaPicker } from '@/platform/media_picker';
 import type { PhotoPermissions } from '@/platform/photo_permission';
 import { AppNotification, AppNotificationStyle } from '@/ui/app_notification';
 import { chooseMediaSource } from '@/ui/media_source_sheet';
@@ -31,6 +31,7 @@ import {
 import { promptForDocumentMeta } from './document_meta_dialog';
 import { actionFailureText, failureTextForm, loadFailureText } from './health_failure_text';
 import { openHealthImageViewer, photoStateBuilders } from './health_image_viewer';
+import { pickHealthPictures } from './pick_health_pictures';
 import { useStillShown } from './use_still_shown';
 import './health.css';
 
@@ -46,7 +47,6 @@ export interface PetDocumentsSheetProps {
 
 type DocumentAction = 'preview' | 'edit' | 'delete';
 
-const NO_LIBRARY_ACCESS_TEXT = '无法访问相册，请在系统设置中允许访问照片。';
 
 /**
  * A pet's document photos (证件): list, upload by camera or library with a name each, preview,
@@ -164,20 +164,8 @@ export function PetDocumentsSheet({ pet, mediaPicker, photoPermissions }: PetDoc
   };
 
   const pickFromLibrary = async () => {
-    let picked;
-    try {
-      picked = await pickFromLibraryWithAccess(picker, {
-        maxCount: DOCUMENT_PICK_LIMIT,
-        mediaTypes: 'images',
-        permissions: photoPermissions,
-        isActive: stillShown,
-        onDenied: () => notify(NO_LIBRARY_ACCESS_TEXT, AppNotificationStyle.error),
-      });
-    } catch (failure) {
-      notify(`无法打开相册：${failureTextForm(failure)}`, AppNotificationStyle.error);
-      return;
-    }
-    if (!stillShown() || picked.length === 0) return;
+    const picked = await pickHealthPictures({ picker, permissions: photoPermissions, maxCount: DOCUMENT_PICK_LIMIT, stillShown, notify });
+    if (picked === null) return;
     const counts = await uploadPickedDocuments(picked, {
       isActive: stillShown,
       promptForMeta: (title, initialName) => promptForDocumentMeta(navigator, { title, initialName, initialNotes: '' }),

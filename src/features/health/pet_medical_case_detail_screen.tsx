@@ -6,7 +6,7 @@ import { HobbinStore } from '@/core/hobbin_store';
 import { useService } from '@/core/service_context';
 import type { Pet } from '@/models/pet';
 import type { PetMedicalCase, PetMedicalCasePhoto } from '@/models/pet_medical_case';
-import { defaultMediaPicker, pickFromLibraryWithAccess, type MediaPicker } from '@/platform/media_picker';
+import { defaultMediaPicker, type MediaPicker } from '@/platform/media_picker';
 import type { PhotoPermissions } from '@/platform/photo_permission';
 import { AppNotification, AppNotificationStyle } from '@/ui/app_notification';
 import { chooseMediaSource } from '@/ui/media_source_sheet';
@@ -28,6 +28,7 @@ import { actionFailureText, failureTextForm, loadFailureText } from './health_fa
 import { openHealthImageViewer, photoStateBuilders } from './health_image_viewer';
 import { caseMetaLine, conditionOrPlaceholder, medicalCaseUpdate } from './medical_case_form';
 import { showMedicalCaseFormDialog } from './medical_case_form_dialog';
+import { pickHealthPictures } from './pick_health_pictures';
 import { useStillShown } from './use_still_shown';
 import './health.css';
 
@@ -53,7 +54,6 @@ export interface PetMedicalCaseDetailScreenProps {
 type CaseMenuAction = 'edit' | 'delete';
 
 export const NO_ACCOUNT_PHOTOS_TEXT = '登录后即可查看病历照片';
-const NO_LIBRARY_ACCESS_TEXT = '无法访问相册，请在系统设置中允许访问照片。';
 
 /**
  * One medical case with its photos: add them from the library or the camera, delete them, view one
@@ -166,20 +166,8 @@ export function PetMedicalCaseDetailScreen({ pet, medicalCase, mediaPicker, phot
   };
 
   const pickFromLibrary = async () => {
-    let picked;
-    try {
-      picked = await pickFromLibraryWithAccess(picker, {
-        maxCount: CASE_PHOTO_PICK_LIMIT,
-        mediaTypes: 'images',
-        permissions: photoPermissions,
-        isActive: stillShown,
-        onDenied: () => notify(NO_LIBRARY_ACCESS_TEXT, AppNotificationStyle.error),
-      });
-    } catch (failure) {
-      notify(`无法打开相册：${failureTextForm(failure)}`, AppNotificationStyle.error);
-      return;
-    }
-    if (!stillShown() || picked.length === 0) return;
+    const picked = await pickHealthPictures({ picker, permissions: photoPermissions, maxCount: CASE_PHOTO_PICK_LIMIT, stillShown, notify });
+    if (picked === null) return;
     setUploading(true);
     setError(null);
     try {
