@@ -11,6 +11,7 @@ import { RecipeStore } from '@/features/recipes/recipe_store';
 import { ConsultationStore } from '@/features/consultation/consultation_store';
 import type { PreferencesOpener } from '@/platform/preferences';
 import { firstPainted } from '@/platform/first_paint';
+import { platformStreamWorkers } from '@/api/worker_stream';
 import type { ImageCacheManager } from '@/platform/image_cache';
 
 export interface ServiceOptions {
@@ -34,8 +35,11 @@ export function createAppServices(options: ServiceOptions = {}): ServiceContaine
   return new ServiceContainer()
     .register(ApiClient, [], () => {
       // The first screen is drawn from stored data: requests made before it is on screen (the restored
-      // session's profile, the version report) go out right after it, not in the middle of it.
-      const client = options.httpClient?.() ?? new FetchHttpClient((url, init) => firstPainted().then(() => globalThis.fetch(url, init)));
+      // session's profile, the version report) go out right after it, not in the middle of it. Streamed
+      // answers, which only come later, are still read in a worker.
+      const client =
+        options.httpClient?.() ??
+        new FetchHttpClient((url, init) => firstPainted().then(() => globalThis.fetch(url, init)), platformStreamWorkers());
       // Uploads go through XHR: Chromium can't stream fetch bodies over HTTP/1.1, and XHR reports progress.
       return new ApiClient(client, options.baseUrl ?? AppConfig.apiBaseUrl, {
         uploadClientFactory: options.httpClient ?? (() => new XhrUploadClient()),
