@@ -72,7 +72,7 @@ function keepingUnchanged(held: readonly Pet[], fresh: readonly Pet[]): Pet[] {
   const byId = new Map(held.map((pet) => [pet.id, pet]));
   return fresh.map((pet) => {
     const old = byId.get(pet.id);
-    return old !== undefined && storedForm(old) === JSON.stringify(pet.toJson()) ? old : pet;
+    return old !== undefined && storedForm(old) === storedForm(pet) ? old : pet;
   });
 }
 

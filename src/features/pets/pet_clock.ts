@@ -168,7 +168,7 @@ export function usePetAgeTexts(pet: Pet, nearness: Nearness | undefined, write: 
   }, [store, pet, nearness, write]);
 }
 
-/** The overdue mark alone, following the notices like `usePetClock`: the caller renders again only when it flips. */
+/** The overdue mark alone, following the notices as the ages do: the caller renders again only when it flips. */
 export function usePetOverdue(pet: Pet, nearness?: Nearness): boolean {
   const store = useService(HobbinStore);
   const [held, setHeld] = useState(() => ({ pet, overdue: store.petHasOverdueMedication(pet.id) }));
