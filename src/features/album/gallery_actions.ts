@@ -126,14 +126,20 @@ export function createGalleryActions(context: GalleryActionContext): GalleryActi
     }
   };
 
-  const moveSelectionToUncategorized = async (): Promise<void> => {
+  /** The selected photos still in the album, or null after saying none are (or with nothing to do). */
+  const selectedPhotos = (notFound: string): { ids: readonly number[]; photos: PetPhoto[] } | null => {
     const { ids } = context.selection();
-    if (ids.length === 0 || busy()) return;
-    const found = selectedPhotosIn(albumStore.photos, ids);
-    if (found.length === 0) {
-      context.showErrorSnack(SelectionTexts.notFound);
-      return;
-    }
+    if (ids.length === 0 || busy()) return null;
+    const photos = selectedPhotosIn(albumStore.photos, ids);
+    if (photos.length > 0) return { ids, photos };
+    context.showErrorSnack(notFound);
+    return null;
+  };
+
+  const moveSelectionToUncategorized = async (): Promise<void> => {
+    const selected = selectedPhotos(SelectionTexts.notFound);
+    if (selected === null) return;
+    const { ids, photos: found } = selected;
     const plan = unfiledPlan(found, ids);
     if (plan.kind === 'alreadyUnfiled') {
       context.showSnack(SelectionTexts.alreadyUnfiled);
@@ -143,13 +149,9 @@ export function createGalleryActions(context: GalleryActionContext): GalleryActi
   };
 
   const reassignSelection = async (): Promise<void> => {
-    const { ids } = context.selection();
-    if (ids.length === 0 || busy()) return;
-    const found = selectedPhotosIn(albumStore.photos, ids);
-    if (found.length === 0) {
-      context.showErrorSnack(SelectionTexts.notFound);
-      return;
-    }
+    const selected = selectedPhotos(SelectionTexts.notFound);
+    if (selected === null) return;
+    const { photos: found } = selected;
     const initial = refileInitial(found);
     const choice = await showUploadOptions(
       navigator,
@@ -237,13 +239,9 @@ export function createGalleryActions(context: GalleryActionContext): GalleryActi
   };
 
   const downloadSelectedPhotos = async (): Promise<void> => {
-    const { ids } = context.selection();
-    if (ids.length === 0 || busy()) return;
-    const photos = selectedPhotosIn(albumStore.photos, ids);
-    if (photos.length === 0) {
-      context.showErrorSnack(SaveTexts.notFound);
-      return;
-    }
+    const selected = selectedPhotos(SaveTexts.notFound);
+    if (selected === null) return;
+    const { photos } = selected;
     setBusy(true);
     try {
       await savePhotosToGallery(photos);
