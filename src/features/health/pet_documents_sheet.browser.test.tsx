@@ -46,6 +46,9 @@ async function answerDialog(title: string, expectedName: string, answer: { name?
   await expect.element(page.getByRole('heading', { name: title })).toBeVisible();
   await expect.element(page.getByLabelText('证件名称')).toHaveValue(expectedName);
   const dialog = Array.from(document.querySelectorAll('ion-modal.app-dialog')).at(-1)!;
+  // The dialog puts the focus in the name once it is up: typing before then could land there.
+  const nameInput = page.getByLabelText('证件名称').element();
+  await expect.poll(() => document.activeElement === nameInput, { timeout: 5_000 }).toBe(true);
   if (answer === 'cancel') {
     await page.getByRole('button', { name: '取消' }).click();
   } else {
