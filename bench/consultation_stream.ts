@@ -9,16 +9,19 @@
 // the median of several interleaved runs of each (the machine's load moves single runs a lot).
 // The app reads the reply in a worker: that thread's time is not the page's and is not counted;
 // the reference line shows what the same stream costs the page when it reads it itself.
+// Chromium is driven over a bare DevTools connection (bare_cdp.ts): under Playwright, whose network
+// tracking reaches into the worker, each of the 4,000 chunks also cost the page a task of its own
+// (about 0.5 s at 4x in all), which no phone pays.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium, type Browser, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { startBackend } from '../server/app.ts';
 import { DEV_DEMO_USER_ID } from '../server/dev_constants.ts';
 import { chromiumPath } from '../scripts/chromium_path.ts';
 import { serveStatic } from '../scripts/static_server.ts';
+import { BareBrowser, type BarePage } from './bare_cdp.ts';
 
 const TOKENS = 4000;
 const TOKEN_DELAY_MS = 3;
@@ -40,62 +43,58 @@ async function post(url: string, body: unknown): Promise<Response> {
   return reply;
 }
 
-async function openConsultation(browser: Browser, appUrl: string, token: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-  await context.addInitScript((value) => {
-    localStorage.setItem('capacitor-storage_auth_token', value);
-    localStorage.setItem('CapacitorStorage.auth_username', JSON.stringify('demo'));
-    localStorage.setItem('CapacitorStorage.auth_has_password', 'true');
-  }, token);
-  const page = await context.newPage();
-  await page.goto(appUrl);
-  await page.getByRole('tab', { name: '问诊' }).click();
+const STACK = `document.querySelector('[data-testid="home-tab-stack"]')`;
+
+async function openConsultation(browser: BareBrowser, appUrl: string, token: string): Promise<BarePage> {
+  const page = await browser.newPage({
+    ...VIEWPORT,
+    deviceScaleFactor: 2,
+    initScript: `
+      localStorage.setItem('capacitor-storage_auth_token', ${JSON.stringify(token)});
+      localStorage.setItem('CapacitorStorage.auth_username', JSON.stringify('demo'));
+      localStorage.setItem('CapacitorStorage.auth_has_password', 'true');`,
+  });
+  await page.navigate(appUrl);
+  const tab = `[...document.querySelectorAll('[role="tab"]')].find((tab) => tab.textContent.includes('问诊'))`;
+  await page.waitFor(tab);
+  await page.tap(tab);
   // The demo pet's history is on screen and settled.
-  await page.locator('[data-testid="home-tab-stack"] .consult-row').nth(3).waitFor({ timeout: 30_000 });
-  await page.waitForTimeout(1500);
+  await page.waitFor(`${STACK}?.querySelectorAll('.consult-row').length >= 4`);
+  await new Promise((resolve) => setTimeout(resolve, 1500));
   return page;
 }
 
 /** Main-thread time, in ms, from the tap on send until the answer stands complete in the list. */
-async function askOnce(page: Page, backendUrl: string, mode: Mode): Promise<number> {
+async function askOnce(page: BarePage, backendUrl: string, mode: Mode): Promise<number> {
   await post(`${backendUrl}/__test/consult/stream`, {
     answer_tokens: TOKENS,
     token_delay_ms: TOKEN_DELAY_MS,
     one_token: mode === 'once',
   });
-  const stack = page.getByTestId('home-tab-stack');
-  const rowsBefore = await stack.locator('.consult-row').count();
-  await stack.getByLabel('请输入要咨询的问题...').fill('狗狗最近不爱吃饭，还有点呕吐，需要注意什么？');
+  const rowsBefore = await page.evaluate<number>(`${STACK}.querySelectorAll('.consult-row').length`);
+  const field = `${STACK}.querySelector('textarea[aria-label="请输入要咨询的问题..."]')`;
+  await page.tap(field);
+  await page.send('Input.insertText', { text: '狗狗最近不爱吃饭，还有点呕吐，需要注意什么？' });
+  await page.waitFor(`${STACK}.querySelector('button[aria-label="发送"]:not([disabled])')`);
 
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const taskTime = async () => {
-    const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
-    return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
-  };
-  const before = await taskTime();
-  await stack.getByRole('button', { name: '发送' }).click();
+  await page.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const before = await page.taskTimeMs();
+  await page.tap(`${STACK}.querySelector('button[aria-label="发送"]')`);
   // Looked at twice a second, so the watching costs next to nothing.
-  await page.waitForFunction(
-    (expected) => {
-      const stackElement = document.querySelector('[data-testid="home-tab-stack"]');
-      const rows = stackElement?.querySelectorAll('.consult-row') ?? [];
+  await page.waitFor(
+    `(() => {
+      const rows = ${STACK}?.querySelectorAll('.consult-row') ?? [];
       const last = rows[rows.length - 1];
-      return (
-        rows.length === expected &&
-        stackElement?.querySelector('.consult-send[aria-busy]') === null &&
-        last?.textContent?.includes('延伸阅读') === true
-      );
-    },
-    rowsBefore + 2,
-    { polling: 500, timeout: 120_000 },
+      return rows.length === ${rowsBefore + 2} &&
+        ${STACK}.querySelector('.consult-send[aria-busy]') === null &&
+        last?.textContent?.includes('延伸阅读') === true;
+    })()`,
+    { pollMs: 500, timeoutMs: 120_000 },
   );
   // The frame that shows the end, and whatever it set off.
-  await page.waitForTimeout(300);
-  const spent = ((await taskTime()) - before) * 1000;
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  await cdp.detach();
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  const spent = (await page.taskTimeMs()) - before;
+  await page.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   return spent;
 }
 
@@ -103,34 +102,27 @@ async function askOnce(page: Page, backendUrl: string, mode: Mode): Promise<numb
  * Main-thread time of only reading the same stream with fetch in the page itself, without the
  * app: what the browser spends there taking in thousands of small chunks.
  */
-async function readOnly(page: Page, backendUrl: string): Promise<number> {
+async function readOnly(page: BarePage, backendUrl: string): Promise<number> {
   await post(`${backendUrl}/__test/consult/stream`, { answer_tokens: TOKENS, token_delay_ms: TOKEN_DELAY_MS });
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const taskTime = async () => {
-    const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
-    return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
-  };
-  const before = await taskTime();
-  await page.evaluate(async (url) => {
+  await page.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const before = await page.taskTimeMs();
+  await page.evaluate(`(async (url) => {
     const profile = { name: '团子', pet_type_id: 2, species_id: 1, birth_date: '2021-05-05' };
-    const reply = await fetch(`${url}/assistant/consult/stream`, {
+    const reply = await fetch(url + '/assistant/consult/stream', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ question: '你好', history: [], guest_pet_profile: profile }),
     });
-    const reader = reply.body!.getReader();
+    const reader = reply.body.getReader();
     const decoder = new TextDecoder();
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
       decoder.decode(value, { stream: true });
     }
-  }, backendUrl);
-  const spent = ((await taskTime()) - before) * 1000;
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  await cdp.detach();
+  })(${JSON.stringify(backendUrl)})`);
+  const spent = (await page.taskTimeMs()) - before;
+  await page.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   return spent;
 }
 
@@ -138,7 +130,7 @@ async function readOnly(page: Page, backendUrl: string): Promise<number> {
 export async function measureConsultationStream({ runs = RUNS }: { runs?: number } = {}): Promise<string[]> {
   const work = mkdtempSync(join(tmpdir(), 'zelvari-consult-bench-'));
   const backend = await startBackend({ port: 0 });
-  let browser: Browser | undefined;
+  let browser: BareBrowser | undefined;
   const server = { close: async () => {} };
   try {
     const previousBase = process.env.VITE_API_BASE_URL;
@@ -152,7 +144,7 @@ export async function measureConsultationStream({ runs = RUNS }: { runs?: number
     }
     const app = await serveStatic(appDir);
     server.close = app.close;
-    browser = await chromium.launch({ executablePath: chromiumPath() });
+    browser = await BareBrowser.launch(chromiumPath());
 
     const times: Record<Mode, number[]> = { stream: [], once: [] };
     const reading: number[] = [];
@@ -165,7 +157,7 @@ export async function measureConsultationStream({ runs = RUNS }: { runs?: number
         const page = await openConsultation(browser, app.url, token);
         times[mode].push(await askOnce(page, backend.url, mode));
         if (mode === 'stream') reading.push(await readOnly(page, backend.url));
-        await page.context().close();
+        await page.close();
       }
     }
     const stream = median(times.stream);

@@ -1,11 +1,14 @@
 // Runs one streamed request off the page's main thread. A streamed answer arrives as thousands of
 // tiny chunks, and on the main thread the browser spends about as much taking each one in as the
-// app spends drawing the answer; here they are gathered and handed over a few dozen times a second.
+// app spends drawing the answer; here they are gathered and handed over ten times a second.
 // It imports nothing but types, so it builds as one small script of its own.
 import type { StreamFetchCommand, StreamFetchEvent } from './stream_fetch_protocol';
 
-/** The least time between two hand-overs of body bytes; the first bytes go at once. */
-const HAND_OVER_INTERVAL_MS = 40;
+/**
+ * The least time between two hand-overs of body bytes; the first bytes go at once. A streamed
+ * answer is drawn at most ten times a second: handing over more often only costs the page.
+ */
+const HAND_OVER_INTERVAL_MS = 100;
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<StreamFetchCommand>) => void) | null;

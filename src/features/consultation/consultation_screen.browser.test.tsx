@@ -351,6 +351,31 @@ describe('following the answer', () => {
     const { list, before } = await scrolledConversation(161);
     expect(list.scrollTop).toBe(before);
   });
+
+  it('keeps following when the end moved on before its own jump\'s scroll event came', async () => {
+    const world = await createConsultationWorld();
+    world.api.historyReply = history(['user', '你好'], ['assistant', '内容 '.repeat(200)]);
+    await renderConsultation(world);
+    const list = document.querySelector<HTMLElement>('.consult-list')!;
+    await expect.poll(() => list.scrollHeight - list.scrollTop - list.clientHeight, { timeout: 3000 }).toBeLessThan(2);
+    const streaming = await ask(world, '新问题');
+    streaming.start().token('开始');
+    await expect.element(page.getByText('开始')).toBeVisible();
+    // Past the glide that the question set off and its settling.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(list.scrollHeight - list.scrollTop - list.clientHeight).toBeLessThan(2);
+    // A picture in the answer takes its height after the jump; then the jump's scroll event arrives.
+    const picture = document.createElement('div');
+    picture.style.height = '400px';
+    document.querySelector('.consult-row:last-child .consult-md')!.append(picture);
+    list.dispatchEvent(new Event('scroll'));
+    await nextFrames();
+    streaming.token('\n\n更多的内容');
+    await expect.element(page.getByText('更多的内容')).toBeVisible();
+    await nextFrames();
+    expect(list.scrollHeight - list.scrollTop - list.clientHeight).toBeLessThan(2);
+    picture.remove();
+  });
 });
 
 describe('the conversation area', () => {
