@@ -319,19 +319,27 @@ describe('the message rows', () => {
 });
 
 describe('following the answer', () => {
-  async function scrolledConversation(distanceToEnd: number) {
+  const distanceToEnd = (list: HTMLElement) => list.scrollHeight - list.scrollTop - list.clientHeight;
+
+  /** A conversation at its end, and an answer that has started, past the glide its question set off. */
+  async function streamingAtEnd(...earlier: [string, string][]) {
     const world = await createConsultationWorld();
-    const earlier: [string, string][] = Array.from({ length: 12 }, (_, i) => [i % 2 ? 'assistant' : 'user', `第 ${i} 条消息\n\n${'内容 '.repeat(30)}`]);
     world.api.historyReply = history(...earlier);
     await renderConsultation(world);
-    await expect.poll(() => rows().length).toBe(12);
+    await expect.poll(() => rows().length).toBe(earlier.length);
     const list = document.querySelector<HTMLElement>('.consult-list')!;
-    await expect.poll(() => list.scrollHeight - list.scrollTop - list.clientHeight, { timeout: 3000 }).toBeLessThan(2);
+    await expect.poll(() => distanceToEnd(list), { timeout: 3000 }).toBeLessThan(2);
     const streaming = await ask(world, '新问题');
     streaming.start().token('开始');
     await expect.element(page.getByText('开始')).toBeVisible();
     await new Promise((resolve) => setTimeout(resolve, 500));
-    list.scrollTop = list.scrollHeight - list.clientHeight - distanceToEnd;
+    return { list, streaming };
+  }
+
+  async function scrolledConversation(distance: number) {
+    const earlier: [string, string][] = Array.from({ length: 12 }, (_, i) => [i % 2 ? 'assistant' : 'user', `第 ${i} 条消息\n\n${'内容 '.repeat(30)}`]);
+    const { list, streaming } = await streamingAtEnd(...earlier);
+    list.scrollTop = list.scrollHeight - list.clientHeight - distance;
     list.dispatchEvent(new Event('scroll'));
     await nextFrames();
     const before = list.scrollTop;
@@ -344,7 +352,7 @@ describe('following the answer', () => {
 
   it('jumps to the end when the reader is 160 px from it', async () => {
     const { list } = await scrolledConversation(160);
-    expect(list.scrollHeight - list.scrollTop - list.clientHeight).toBeLessThan(2);
+    expect(distanceToEnd(list)).toBeLessThan(2);
   });
 
   it('stays put when the reader is 161 px from it', async () => {
@@ -353,17 +361,8 @@ describe('following the answer', () => {
   });
 
   it('keeps following when the end moved on before its own jump\'s scroll event came', async () => {
-    const world = await createConsultationWorld();
-    world.api.historyReply = history(['user', '你好'], ['assistant', '内容 '.repeat(200)]);
-    await renderConsultation(world);
-    const list = document.querySelector<HTMLElement>('.consult-list')!;
-    await expect.poll(() => list.scrollHeight - list.scrollTop - list.clientHeight, { timeout: 3000 }).toBeLessThan(2);
-    const streaming = await ask(world, '新问题');
-    streaming.start().token('开始');
-    await expect.element(page.getByText('开始')).toBeVisible();
-    // Past the glide that the question set off and its settling.
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    expect(list.scrollHeight - list.scrollTop - list.clientHeight).toBeLessThan(2);
+    const { list, streaming } = await streamingAtEnd(['user', '你好'], ['assistant', '内容 '.repeat(200)]);
+    expect(distanceToEnd(list)).toBeLessThan(2);
     // A picture in the answer takes its height after the jump; then the jump's scroll event arrives.
     const picture = document.createElement('div');
     picture.style.height = '400px';
@@ -373,7 +372,7 @@ describe('following the answer', () => {
     streaming.token('\n\n更多的内容');
     await expect.element(page.getByText('更多的内容')).toBeVisible();
     await nextFrames();
-    expect(list.scrollHeight - list.scrollTop - list.clientHeight).toBeLessThan(2);
+    expect(distanceToEnd(list)).toBeLessThan(2);
     picture.remove();
   });
 });
