@@ -70,6 +70,8 @@ test.describe('consultation', () => {
     // Seen while the server was still writing.
     expect((await consultStreamWrites(request)).some((write) => write.type === 'end')).toBe(false);
     await expect(answer).toContainText('希望豆豆早日健康快乐！', { timeout: 15_000 });
+    // The list followed the answer down to its end, past the picture that took its height on the way.
+    await expect(answer.getByText('希望豆豆早日健康快乐！')).toBeInViewport();
 
     await expect(answer.getByRole('heading', { name: '给豆豆的建议' })).toBeVisible();
     await expect(answer.locator('ol li')).toHaveCount(4);
