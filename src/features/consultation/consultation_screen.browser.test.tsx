@@ -360,13 +360,17 @@ describe('following the answer', () => {
     expect(list.scrollTop).toBe(before);
   });
 
-  it('keeps following when the end moved on before its own jump\'s scroll event came', async () => {
+  it.each([
+    ['its own jump\'s scroll event comes after the end moved on', 0],
+    ['the browser\'s scroll anchoring moves the list down', 120],
+  ])('keeps following when %s', async (_case, anchoredBy) => {
     const { list, streaming } = await streamingAtEnd(['user', '你好'], ['assistant', '内容 '.repeat(200)]);
     expect(distanceToEnd(list)).toBeLessThan(2);
-    // A picture in the answer takes its height after the jump; then the jump's scroll event arrives.
+    // A picture in the answer takes its height after the jump; then the scroll event arrives.
     const picture = document.createElement('div');
     picture.style.height = '400px';
     document.querySelector('.consult-row:last-child .consult-md')!.append(picture);
+    list.scrollTop += anchoredBy;
     list.dispatchEvent(new Event('scroll'));
     await nextFrames();
     streaming.token('\n\n更多的内容');
@@ -374,6 +378,25 @@ describe('following the answer', () => {
     await nextFrames();
     expect(distanceToEnd(list)).toBeLessThan(2);
     picture.remove();
+  });
+
+  it('follows again once the reader is back near the end', async () => {
+    const { list, streaming } = await streamingAtEnd(['user', '你好'], ['assistant', '内容 '.repeat(200)]);
+    const scrollTo = async (distance: number) => {
+      list.scrollTop = list.scrollHeight - list.clientHeight - distance;
+      list.dispatchEvent(new Event('scroll'));
+      await nextFrames();
+    };
+    await scrollTo(400);
+    streaming.token('\n\n第一段');
+    await expect.element(page.getByText('第一段')).toBeInTheDocument();
+    await nextFrames();
+    expect(distanceToEnd(list)).toBeGreaterThan(160);
+    await scrollTo(100);
+    streaming.token('\n\n第二段');
+    await expect.element(page.getByText('第二段')).toBeVisible();
+    await nextFrames();
+    expect(distanceToEnd(list)).toBeLessThan(2);
   });
 });
 

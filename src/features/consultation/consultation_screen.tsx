@@ -219,17 +219,17 @@ export function ConsultationScreen({ devices }: { devices?: Partial<Consultation
   // The distance to the end as the reader left it, before the newest content was laid out.
   const distanceToEnd = useRef(0);
   const autoScrolling = useRef(false);
-  // Where the last jump to the end left the list: its scroll event is the list's own, and by the
-  // time it arrives the end may have moved on (more text, a picture laid out at its size), which
-  // must not read as the reader leaving the end.
-  const jumpedTo = useRef<number | null>(null);
+  // Where the list last stood. Only a move up reads as the reader leaving the end: a jump's own
+  // scroll event arrives after the end has moved on (more text, a picture laid out at its size),
+  // and the browser's scroll anchoring moves the list down as rows above take their real height.
+  const lastScrollTop = useRef(0);
 
   // A glide marks itself so that its own scroll events don't read as the reader moving away.
   const glideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const jumpToEnd = useCallback((list: HTMLElement) => {
     distanceToEnd.current = 0;
     list.scrollTop = list.scrollHeight;
-    jumpedTo.current = list.scrollTop;
+    lastScrollTop.current = list.scrollTop;
   }, []);
   // Rows off screen are laid out only when scrolled to, so the end can move once they are: jump
   // again after the next frames until it holds still.
@@ -277,10 +277,12 @@ export function ConsultationScreen({ devices }: { devices?: Partial<Consultation
 
   const onListScroll = useCallback(() => {
     const list = listRef.current;
-    if (!list || autoScrolling.current) return;
-    if (jumpedTo.current !== null && Math.abs(list.scrollTop - jumpedTo.current) <= 1) return;
-    jumpedTo.current = null;
-    distanceToEnd.current = list.scrollHeight - list.scrollTop - list.clientHeight;
+    if (!list) return;
+    const movedUp = list.scrollTop < lastScrollTop.current - 1;
+    lastScrollTop.current = list.scrollTop;
+    if (autoScrolling.current) return;
+    const distance = list.scrollHeight - list.scrollTop - list.clientHeight;
+    if (movedUp || distance < distanceToEnd.current) distanceToEnd.current = distance;
   }, []);
 
   const state = conversationState({
