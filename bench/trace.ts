@@ -21,6 +21,15 @@ const CATEGORIES = [
   'blink.user_timing',
   'v8',
 ];
+// For a closer look (BENCH_TRACE_DETAIL=1 with BENCH_TRACE): the JS sampling profile, style invalidations,
+// layers and the compositor. They cost time themselves, so the printed figures are then not comparable.
+const DETAIL = [
+  'disabled-by-default-v8.cpu_profiler',
+  'disabled-by-default-devtools.timeline.invalidationTracking',
+  'disabled-by-default-devtools.timeline.layers',
+  'blink',
+  'cc',
+];
 
 export async function startTrace(cdp: CDPSession): Promise<() => Promise<TraceEvent[]>> {
   const events: TraceEvent[] = [];
@@ -30,7 +39,7 @@ export async function startTrace(cdp: CDPSession): Promise<() => Promise<TraceEv
   cdp.on('Tracing.dataCollected', collect);
   await cdp.send('Tracing.start', {
     transferMode: 'ReportEvents',
-    traceConfig: { includedCategories: CATEGORIES, recordMode: 'recordContinuously' },
+    traceConfig: { includedCategories: process.env.BENCH_TRACE_DETAIL ? [...CATEGORIES, ...DETAIL] : CATEGORIES, recordMode: 'recordContinuously' },
   });
   return async () => {
     const complete = new Promise<void>((done) => cdp.once('Tracing.tracingComplete', () => done()));

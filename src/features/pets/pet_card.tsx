@@ -350,12 +350,18 @@ export const PetCard = memo(function PetCard({
   );
 });
 
-/** A text node's new text, without replacing the node. */
+/**
+ * A text node's new text, without replacing the node. An unchanged text is left alone: each write
+ * costs the next frame its layout and paint.
+ */
 function setText(element: HTMLElement | null, text: string): void {
   if (element === null) return;
   const node = element.firstChild;
-  if (node instanceof Text && node.nextSibling === null) node.data = text;
-  else element.textContent = text;
+  if (node instanceof Text && node.nextSibling === null) {
+    if (node.data !== text) node.data = text;
+  } else {
+    element.textContent = text;
+  }
 }
 
 /**

@@ -120,17 +120,23 @@ export function watchNotices(store: ChangeNotifier, check: Check): () => void {
 }
 
 /**
- * `check` on the store's notices while the card is near the screen (always, without `nearness`), and
- * `checkNow` at once and whenever the card comes near. Returns the undo.
+ * `check` on the store's notices while `active` holds (always, without `nearness`), and `checkNow` at
+ * once and whenever it comes to hold. Returns the undo.
  */
-function watchWhileNear(store: ChangeNotifier, nearness: Nearness | undefined, check: Check, checkNow: () => void): () => void {
+function watchWhile(
+  store: ChangeNotifier,
+  nearness: Nearness | undefined,
+  active: (nearness: Nearness) => boolean,
+  check: Check,
+  checkNow: () => void,
+): () => void {
   let stopNotices: (() => void) | null = null;
   const follow = () => {
-    const near = nearness?.near ?? true;
-    if (near && stopNotices === null) {
+    const on = nearness === undefined || active(nearness);
+    if (on && stopNotices === null) {
       stopNotices = watchNotices(store, check);
       checkNow();
-    } else if (!near && stopNotices !== null) {
+    } else if (!on && stopNotices !== null) {
       stopNotices();
       stopNotices = null;
     }
@@ -143,14 +149,18 @@ function watchWhileNear(store: ChangeNotifier, nearness: Nearness | undefined, c
   };
 }
 
+const isNear = (nearness: Nearness) => nearness.near;
+const isOnScreen = (nearness: Nearness) => nearness.onScreen;
+
 export type PetAgeTexts = Pick<PetClock, 'animalAge' | 'humanAge'>;
 
 /**
  * The pet's two ages handed to `write` before the first paint and again on every notice of the pet
  * store (its 2 s tick included) that moves them, outside React: a tick that changes the ages of every
- * card on the screen renders no component, it only rewrites their texts. With `nearness`, a card far
- * off the screen skips the notices and reads its ages afresh as it comes near. `write` should be
- * stable: a new one starts over.
+ * card on the screen renders no component, it only rewrites their texts. With `nearness`, a card off
+ * the screen skips the notices and reads its ages afresh as it comes into view: each text a tick
+ * changes costs the frame its layout and paint, and the cards just below the screen are painted too.
+ * `write` should be stable: a new one starts over.
  */
 export function usePetAgeTexts(pet: Pet, nearness: Nearness | undefined, write: (texts: PetAgeTexts) => void): void {
   const store = useService(HobbinStore);
@@ -164,7 +174,7 @@ export function usePetAgeTexts(pet: Pet, nearness: Nearness | undefined, write: 
       shown = next;
     };
     // A notice between the first reading and now would otherwise be missed.
-    return watchWhileNear(store, nearness, check, () => check(clock.now().millisecondsSinceEpoch));
+    return watchWhile(store, nearness, isOnScreen, check, () => check(clock.now().millisecondsSinceEpoch));
   }, [store, pet, nearness, write]);
 }
 
@@ -183,7 +193,7 @@ export function usePetOverdue(pet: Pet, nearness?: Nearness): boolean {
       const overdue = store.petHasOverdueMedication(pet.id);
       if (overdue !== shown) setHeld({ pet, overdue });
     };
-    return watchWhileNear(store, nearness, check, check);
+    return watchWhile(store, nearness, isNear, check, check);
   }, [store, pet, shown, nearness]);
   return shown;
 }
