@@ -2,7 +2,7 @@
 // 50 pets and measures in the system Chromium, at the phone viewport and 4x CPU throttling:
 //  (a) cold start to the first paint that shows a stored pet card, against a minimal Ionic React page;
 //  (b) the age tick's whole main-thread cost, idle and when every card's ages change, and the
-//      one-minute refresh when nothing changed;
+//      one-minute refresh when nothing changed (over a bare DevTools connection, see tick_cost.ts);
 //  (c) the files a start-up fetches;
 //  (d) a long consultation answer streamed into the chat, against rendering it once;
 //  (e) an album of 5,000 items flung through, top to bottom and back.
@@ -23,6 +23,7 @@ import { chromiumPath } from '../scripts/chromium_path.ts';
 import { serveStatic, type StaticServer } from '../scripts/static_server.ts';
 import { coldStart, startUpFetches, type ColdStart } from './cold_start.ts';
 import { measureTicks } from './tick_cost.ts';
+import { BareBrowser } from './bare_cdp.ts';
 import { measureConsultationStream } from './consultation_stream.ts';
 import { albumGridBench } from './album_grid.ts';
 
@@ -103,21 +104,21 @@ async function seedPets(backendUrl: string, token: string): Promise<void> {
   }
 }
 
+/** A script for the page's start that stores the session and, when given, the pet list. */
+function storedSessionScript(token: string, storedPets?: string): string {
+  const set = (key: string, value: string) => `localStorage.setItem(${JSON.stringify(key)}, ${JSON.stringify(value)});`;
+  return [
+    set('capacitor-storage_auth_token', token),
+    set('CapacitorStorage.auth_username', JSON.stringify('demo')),
+    set('CapacitorStorage.auth_has_password', 'true'),
+    ...(storedPets ? [set('CapacitorStorage.cache_pets_v1', JSON.stringify(storedPets)), "localStorage.setItem('CapacitorStorage.cache_pets_ts_v1', String(Date.now()));"] : []),
+  ].join('\n');
+}
+
 /** A phone-sized context with the session (and, when given, the pet list) already stored. */
 async function signedInContext(browser: Browser, token: string, storedPets?: string): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-  await context.addInitScript(
-    ({ token, storedPets }) => {
-      localStorage.setItem('capacitor-storage_auth_token', token);
-      localStorage.setItem('CapacitorStorage.auth_username', JSON.stringify('demo'));
-      localStorage.setItem('CapacitorStorage.auth_has_password', 'true');
-      if (storedPets) {
-        localStorage.setItem('CapacitorStorage.cache_pets_v1', JSON.stringify(storedPets));
-        localStorage.setItem('CapacitorStorage.cache_pets_ts_v1', String(Date.now()));
-      }
-    },
-    { token, storedPets },
-  );
+  await context.addInitScript(storedSessionScript(token, storedPets));
   return context;
 }
 
@@ -154,10 +155,14 @@ interface Pages {
   backendUrl: string;
 }
 
-async function benchTicks({ browser, token, stored, app }: Pages): Promise<void> {
-  const context = await signedInContext(browser, token, stored);
-  const ticks = await measureTicks(context, app.url);
-  await context.close();
+async function benchTicks({ token, stored, app }: Pages): Promise<void> {
+  const bare = await BareBrowser.launch(chromiumPath());
+  let ticks: Awaited<ReturnType<typeof measureTicks>>;
+  try {
+    ticks = await measureTicks(bare, app.url, storedSessionScript(token, stored));
+  } finally {
+    await bare.close();
+  }
   console.log(`age tick with ${PETS} pets, 4x CPU throttling, whole main-thread cost of the timer's task and the work it leads to:`);
   console.log(
     `  idle tick: median ${ms(median(ticks.idle), 2)}, max ${ms(Math.max(...ticks.idle), 2)} over ${ticks.idle.length} ticks (target <= 2 ms median); ` +

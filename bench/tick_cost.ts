@@ -1,6 +1,9 @@
 // The age tick's whole cost on the main thread, read from a performance trace of the profiles tab.
+// Chromium is driven over a bare DevTools connection (bare_cdp.ts): under Playwright, with the domains
+// it turns on, the text-changing tick read about 4 ms more (interleaved, medians of 18 ticks each at
+// 4x: 23.4 against 19.0 ms), its frames hit-testing for hover too; a phone has no DevTools attached.
 import { writeFileSync } from 'node:fs';
-import type { BrowserContext } from '@playwright/test';
+import type { BareBrowser } from './bare_cdp.ts';
 import { durationMs, firesOf, mainThreadOf, rendered, startTrace, tasksOf, timerIdsOf, type Task } from './trace.ts';
 
 const TICK_MS = 2000;
@@ -39,15 +42,16 @@ function chainFrom(tasks: readonly Task[], first: number, stopAt: number): Task[
 const total = (chain: readonly Task[]) => chain.reduce((sum, task) => sum + durationMs(task), 0);
 
 /**
- * Opens the app in `context` at 4x CPU throttling and traces it for a little over a minute: the ticks
- * after start-up has settled, five of them right after the page's clock was moved on by 9 h (every
- * age's third decimal moves), and the refresh at one minute.
+ * Opens the app in a new page of `browser` (after `initScript`, which stores what the start needs)
+ * at 4x CPU throttling and traces it for a little over a minute: the ticks after start-up has
+ * settled, five of them right after the page's clock was moved on by 9 h (every age's third decimal
+ * moves), and the refresh at one minute.
  */
-export async function measureTicks(context: BrowserContext, url: string, shifts = 5): Promise<TickFigures> {
+export async function measureTicks(browser: BareBrowser, url: string, initScript: string, shifts = 5): Promise<TickFigures> {
   const settleMs = 8000;
   const shiftAt = Array.from({ length: shifts }, (_, i) => settleMs + 5000 + i * 7000);
   // The page's clock, moved on at the times above (each a tiny task of its own, outside the ticks).
-  await context.addInitScript(`
+  const shiftClock = `
     (() => {
       const RealDate = Date;
       let offset = 0;
@@ -58,13 +62,12 @@ export async function measureTicks(context: BrowserContext, url: string, shifts 
       window.Date = ShiftedDate;
       for (const at of ${JSON.stringify(shiftAt)}) setTimeout(() => { offset += ${9 * HOUR_MS}; }, at);
     })();
-  `);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const stop = await startTrace(cdp);
-  await page.goto(url);
-  await page.waitForTimeout(REFRESH_MS + 3000);
+  `;
+  const page = await browser.newPage({ width: 390, height: 844, deviceScaleFactor: 2, initScript: `${initScript}\n${shiftClock}` });
+  await page.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const stop = await startTrace(page);
+  await page.navigate(url);
+  await new Promise((resolve) => setTimeout(resolve, REFRESH_MS + 3000));
   const events = await stop();
   await page.close();
   // For a closer look: the trace opens in Chromium's performance panel.

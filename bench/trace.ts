@@ -1,5 +1,5 @@
 // Chromium's performance trace over CDP, and the sums the bench reads from it.
-import type { CDPSession } from '@playwright/test';
+import type { BarePage } from './bare_cdp.ts';
 
 export interface TraceEvent {
   name: string;
@@ -31,21 +31,22 @@ const DETAIL = [
   'cc',
 ];
 
-export async function startTrace(cdp: CDPSession): Promise<() => Promise<TraceEvent[]>> {
+export async function startTrace(page: BarePage): Promise<() => Promise<TraceEvent[]>> {
   const events: TraceEvent[] = [];
-  const collect = (payload: { value: object[] }) => {
-    for (const event of payload.value) events.push(event as TraceEvent);
-  };
-  cdp.on('Tracing.dataCollected', collect);
-  await cdp.send('Tracing.start', {
+  let complete: () => void = () => undefined;
+  const completed = new Promise<void>((done) => (complete = done));
+  const off = page.on((method, params) => {
+    if (method === 'Tracing.dataCollected') for (const event of (params as { value: object[] }).value) events.push(event as TraceEvent);
+    else if (method === 'Tracing.tracingComplete') complete();
+  });
+  await page.send('Tracing.start', {
     transferMode: 'ReportEvents',
     traceConfig: { includedCategories: process.env.BENCH_TRACE_DETAIL ? [...CATEGORIES, ...DETAIL] : CATEGORIES, recordMode: 'recordContinuously' },
   });
   return async () => {
-    const complete = new Promise<void>((done) => cdp.once('Tracing.tracingComplete', () => done()));
-    await cdp.send('Tracing.end');
-    await complete;
-    cdp.off('Tracing.dataCollected', collect);
+    await page.send('Tracing.end');
+    await completed;
+    off();
     return events;
   };
 }
