@@ -31,8 +31,9 @@ class HandNearness implements Nearness {
     return () => this.listeners.delete(listener);
   };
 
-  move(onScreen: boolean): void {
+  move(onScreen: boolean, near = true): void {
     this.onScreen = onScreen;
+    this.near = near;
     for (const listener of this.listeners) listener();
   }
 }
@@ -89,5 +90,13 @@ describe('usePetAgeTexts', () => {
     now.mockReturnValue(BIRTH.add(5 * YEAR_US));
     store.tick();
     expect(written).toHaveLength(3);
+
+    // Out of its stand-in the card is drawn at once, on the screen or just off it: fresh texts then.
+    nearness.move(false, false);
+    now.mockReturnValue(BIRTH.add(6 * YEAR_US));
+    store.tick();
+    expect(written).toHaveLength(3);
+    nearness.move(false, true);
+    expect(written.at(-1)).toBe('6.000 42.000');
   });
 });

@@ -173,8 +173,19 @@ export function usePetAgeTexts(pet: Pet, nearness: Nearness | undefined, write: 
       if (next.animalAge !== shown.animalAge || next.humanAge !== shown.humanAge) write(next);
       shown = next;
     };
+    const checkNow = () => check(clock.now().millisecondsSinceEpoch);
+    // A card coming out of its stand-in is drawn at once, maybe already on the screen: fresh texts then too.
+    let wasNear = nearness?.near ?? true;
+    const stopComing = nearness?.subscribe(() => {
+      if (nearness.near && !wasNear) checkNow();
+      wasNear = nearness.near;
+    });
     // A notice between the first reading and now would otherwise be missed.
-    return watchWhile(store, nearness, isOnScreen, check, () => check(clock.now().millisecondsSinceEpoch));
+    const stopWatching = watchWhile(store, nearness, isOnScreen, check, checkNow);
+    return () => {
+      stopComing?.();
+      stopWatching();
+    };
   }, [store, pet, nearness, write]);
 }
 
