@@ -1,9 +1,10 @@
 import { videocam } from 'ionicons/icons';
-import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { flushSync } from 'react-dom';
 import type { PetPhoto } from '@/models/pet_photo';
 import type { ImageCacheManager } from '@/platform/image_cache';
 import { DragSelection, type DragSelectionHost } from './drag_selection';
-import { cellRect, contentHeight, gridMetrics, renderedRange, slotCount } from './photo_grid_geometry';
+import { cellRect, contentHeight, gridMetrics, nextRenderedTop, renderedRange, slotCount } from './photo_grid_geometry';
 import { PhotoTile } from './photo_tile';
 import type { PetNames } from './photo_tile_texts';
 import { ScrollLoadGateContext, ScrollVelocityGate } from './scroll_load_gate';
@@ -69,14 +70,7 @@ export function PhotoGrid(props: PhotoGridProps) {
   // the element instead after each change of the list would force a layout in the middle of it.
   const size = useRef({ width: viewport.width, height: viewport.height });
   const scrollTop = useRef(viewport.top);
-  // No shimmer on tiles flying past: each would be an animated layer for a few frames.
-  const [gate] = useState(
-    () =>
-      new ScrollVelocityGate(limitFor(viewport.height), (holding) => {
-        if (holding) scroller.dataset.moving = '';
-        else delete scroller.dataset.moving;
-      }),
-  );
+  const [gate] = useState(() => new ScrollVelocityGate(limitFor(viewport.height)));
   useEffect(() => () => gate.dispose(), [gate]);
 
   const checkLoadMore = useCallback(() => {
@@ -91,19 +85,24 @@ export function PhotoGrid(props: PhotoGridProps) {
     if (remaining < LOAD_MORE_DISTANCE) onLoadMore();
   }, []);
 
-  // Scrolling moves the rendered rows; a re-render happens only when the set of rows changes.
+  // Scrolling moves the rendered rows; a re-render happens only when the set of rows changes, and
+  // then in the next frame, at most a few rows at a time (see nextRenderedTop).
   useLayoutEffect(() => {
     let held = viewportOf(scroller);
     size.current = { width: held.width, height: held.height };
     const rowsOf = (v: Viewport) => renderedRange(v.top, v.height, v.width, latest.current.photos.length);
-    const show = (next: Viewport, force: boolean) => {
-      const [a, b] = [rowsOf(held), rowsOf(next)];
-      if (!force && a.start === b.start && a.end === b.end) return;
+    const sameRows = (a: Viewport, b: Viewport) => {
+      const [x, y] = [rowsOf(a), rowsOf(b)];
+      return x.start === y.start && x.end === y.end;
+    };
+    let frame: number | null = null;
+    const step = () => {
+      frame = null;
+      const target = { ...size.current, top: scrollTop.current };
+      const next = { ...target, top: nextRenderedTop(held.top, target.top, target.height, target.width) };
+      if (!sameRows(held, next)) flushSync(() => setViewport(next));
       held = next;
-      // Rows a screen ahead are rendered already, so the next ones can wait for a quiet moment
-      // rather than hold the scroll's frame.
-      if (force) setViewport(next);
-      else startTransition(() => setViewport(next));
+      if (!sameRows(held, target)) frame = requestAnimationFrame(step);
     };
     // The next page is asked for in a task of its own, not in the scroll's frame.
     let loadCheck: ReturnType<typeof setTimeout> | null = null;
@@ -111,7 +110,7 @@ export function PhotoGrid(props: PhotoGridProps) {
       const top = scroller.scrollTop;
       scrollTop.current = top;
       gate.onScroll(top);
-      show({ ...size.current, top }, false);
+      if (frame === null && !sameRows(held, { ...size.current, top })) frame = requestAnimationFrame(step);
       loadCheck ??= setTimeout(() => {
         loadCheck = null;
         checkLoadMore();
@@ -122,12 +121,14 @@ export function PhotoGrid(props: PhotoGridProps) {
       size.current = { width: next.width, height: next.height };
       scrollTop.current = next.top;
       gate.setLimit(limitFor(next.height));
-      show(next, true);
+      held = next;
+      setViewport(next);
     });
     resize.observe(scroller);
     scroller.addEventListener('scroll', onScroll, { passive: true });
     return () => {
       if (loadCheck !== null) clearTimeout(loadCheck);
+      if (frame !== null) cancelAnimationFrame(frame);
       resize.disconnect();
       scroller.removeEventListener('scroll', onScroll);
     };

@@ -6,6 +6,8 @@ import {
   contentHeight,
   gridMetrics,
   indexForOffset,
+  MAX_ROWS_PER_FRAME,
+  nextRenderedTop,
   renderedRange,
 } from './photo_grid_geometry';
 
@@ -84,5 +86,31 @@ describe('rows to render', () => {
     for (const range of [top, middle, end]) expect(range.end - range.start).toBeLessThanOrEqual(3 * Math.ceil((3 * 700) / T + 2));
     expect(middle.start % 3).toBe(0);
     expect(renderedRange(0, 700, W, 0)).toEqual({ start: 0, end: 0 });
+  });
+
+  it.each<[string, number, number, number]>([
+    ['a scroll of a few rows, in one step', 1000, 1000 + 2 * T, 1000 + 2 * T],
+    ['exactly the most rows a frame, in one step', 1000, 1000 + MAX_ROWS_PER_FRAME * T, 1000 + MAX_ROWS_PER_FRAME * T],
+    ['further down: the most rows a frame', 1000, 1600, 1000 + MAX_ROWS_PER_FRAME * T],
+    ['further up: the same', 1600, 1000, 1600 - MAX_ROWS_PER_FRAME * T],
+    ['a fling the window fell a screen behind of: the most rows a frame', 0, 1400, MAX_ROWS_PER_FRAME * T],
+    ['a jump of two rendered windows: at once', 0, 4200, 4200],
+    ['a jump back up as far: at once', 9000, 4800, 4800],
+  ])('moves the rendered rows after a scroll: %s', (_, rendered, scrollTop, next) => {
+    expect(nextRenderedTop(rendered, scrollTop, 700, W, 1)).toBeCloseTo(next, 6);
+  });
+
+  it('follows a fast fling a few rows a frame, never leaving the view uncovered', () => {
+    const h = 700;
+    let rendered = 0;
+    for (let frame = 1; frame <= 200; frame++) {
+      const scrollTop = frame * 2.5 * T;
+      const next = nextRenderedTop(rendered, scrollTop, h, W, 1);
+      expect(Math.abs(next - rendered)).toBeLessThanOrEqual(MAX_ROWS_PER_FRAME * T + 1e-6);
+      rendered = next;
+      const range = renderedRange(rendered, h, W, 100_000, 1);
+      const view = renderedRange(scrollTop, h, W, 100_000, 0);
+      expect(range.start <= view.start && range.end >= view.end).toBe(true);
+    }
   });
 });

@@ -148,3 +148,30 @@ export function renderedRange(
   if (lastRow < firstRow) return { start: 0, end: 0 };
   return { start: firstRow * GRID_COLUMNS, end: Math.min(count, (lastRow + 1) * GRID_COLUMNS) };
 }
+
+/** Rows the rendered window moves in one frame at most while it follows a scroll. */
+export const MAX_ROWS_PER_FRAME = 3;
+/** A scroll further than this many rendered windows at once is a jump, not a fling to follow. */
+export const JUMP_VIEWPORTS = 2;
+
+/**
+ * Where the rendered window goes next on its way from `renderedTop` to the viewport's `scrollTop`.
+ * Every row it moves by gives a row of cells a new photo to lay out and paint, all in one frame:
+ * so it follows a fast scroll a few rows a frame, with the rows rendered beyond the view to cover
+ * the gap. Only a jump of several screens (not a fling the window fell behind of) goes in one step.
+ */
+export function nextRenderedTop(
+  renderedTop: number,
+  scrollTop: number,
+  viewportHeight: number,
+  width: number,
+  overscan = OVERSCAN_VIEWPORTS,
+): number {
+  const metrics = gridMetrics(width);
+  const distance = scrollTop - renderedTop;
+  const maxStep = metrics === null ? Infinity : MAX_ROWS_PER_FRAME * metrics.stride;
+  if (Math.abs(distance) <= maxStep || Math.abs(distance) >= JUMP_VIEWPORTS * viewportHeight * (1 + 2 * overscan)) {
+    return scrollTop;
+  }
+  return renderedTop + Math.sign(distance) * maxStep;
+}

@@ -30,13 +30,16 @@ export function VideoPlaceholder({ isVideo, durationSeconds }: { isVideo: boolea
   );
 }
 
-type Thumb = { state: 'loading' } | { state: 'shown'; src: string } | { state: 'failed' };
+type Thumb = { state: 'waiting' } | { state: 'loading' } | { state: 'shown'; src: string } | { state: 'failed' };
 
 /**
  * The tile's picture through the image cache, without request headers (album files go to anyone
  * who has their address). A picture decoded before shows at once, so rows that scroll back in
  * don't blink through the placeholder. The loading and loaded picture are one element, so a cell
- * that moves on to another photo changes an address instead of building new elements.
+ * that moves on to another photo changes an address instead of building new elements. The
+ * skeleton shimmers only once the load has its turn (see ScrollLoadGate): every running animation
+ * is restyled in each frame that changes anything else, so a screenful of them made every frame
+ * of a scroll long; the loads under way are only a few.
  */
 function AlbumThumbnail({ photo, manager }: { photo: PetPhoto; manager: ImageCacheManager }) {
   const url = thumbnailAddress(photo);
@@ -47,8 +50,9 @@ function AlbumThumbnail({ photo, manager }: { photo: PetPhoto; manager: ImageCac
   useEffect(() => {
     if (url === null || manager.peekMemory(key) !== null) return;
     let active = true;
-    const load = () =>
-      manager.loadImage(url, { key }).then(
+    const load = () => {
+      setLoaded({ key, thumb: { state: 'loading' } });
+      return manager.loadImage(url, { key }).then(
         (src) => {
           if (active) setLoaded({ key, thumb: { state: 'shown', src } });
         },
@@ -56,6 +60,7 @@ function AlbumThumbnail({ photo, manager }: { photo: PetPhoto; manager: ImageCac
           if (active) setLoaded({ key, thumb: { state: 'failed' } });
         },
       );
+    };
     const cancel = gate.schedule(load);
     return () => {
       active = false;
@@ -63,15 +68,17 @@ function AlbumThumbnail({ photo, manager }: { photo: PetPhoto; manager: ImageCac
     };
   }, [manager, url, key, gate]);
 
-  let current: Thumb = loaded?.key === key ? loaded.thumb : { state: 'loading' };
+  let current: Thumb = loaded?.key === key ? loaded.thumb : { state: 'waiting' };
   if (known !== null) current = { state: 'shown', src: known };
   if (url === null || current.state === 'failed') {
     return <VideoPlaceholder isVideo={photo.isVideo} durationSeconds={photo.durationSeconds} />;
   }
-  const src = current.state === 'shown' ? current.src : undefined;
+  let className = 'album-thumb';
+  if (current.state === 'waiting') className += ' album-skeleton';
+  else if (current.state === 'loading') className += ' album-skeleton album-skeleton-shimmer';
   return (
-    <span className={src === undefined ? 'album-thumb album-skeleton' : 'album-thumb'}>
-      <img className="album-tile-image" src={src} alt="" draggable={false} />
+    <span className={className}>
+      <img className="album-tile-image" src={current.state === 'shown' ? current.src : undefined} alt="" draggable={false} />
     </span>
   );
 }

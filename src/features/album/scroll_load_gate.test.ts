@@ -38,8 +38,7 @@ class ManualClock implements ScrollLoadGateClock {
 
 function setup() {
   const clock = new ManualClock();
-  const changes: boolean[] = [];
-  const gate = new ScrollVelocityGate(2000, (holding) => changes.push(holding), clock);
+  const gate = new ScrollVelocityGate(2000, clock);
   const started: number[] = [];
   const schedule = (n: number) => Array.from({ length: n }, (_, i) => gate.schedule(() => void started.push(i)));
   /** Scroll events every 16 ms at `speed` px/s. */
@@ -51,7 +50,7 @@ function setup() {
       gate.onScroll(top);
     }
   };
-  return { clock, gate, changes, started, schedule, fling };
+  return { clock, gate, started, schedule, fling };
 }
 
 describe('thumbnail loads while scrolling', () => {
@@ -89,7 +88,7 @@ describe('thumbnail loads while scrolling', () => {
   });
 
   it('wait while the grid moves faster than the limit, and start once it has rested', () => {
-    const { clock, gate, changes, started, schedule, fling } = setup();
+    const { clock, gate, started, schedule, fling } = setup();
     fling(6000, 5);
     expect(gate.holding).toBe(true);
     const cancels = schedule(3);
@@ -98,7 +97,7 @@ describe('thumbnail loads while scrolling', () => {
     cancels[1]!();
     clock.advance(20);
     clock.task();
-    expect([gate.holding, started, changes]).toEqual([false, [0, 2], [true, false]]);
+    expect([gate.holding, started]).toEqual([false, [0, 2]]);
   });
 
   it('go on at once while the grid scrolls slowly', () => {

@@ -36,7 +36,6 @@ const browserClock: ScrollLoadGateClock = {
 
 export class ScrollVelocityGate implements ScrollLoadGate {
   private _limit: number;
-  private _onHoldingChange: ((holding: boolean) => void) | null;
   private _holding = false;
   private _lastTop: number | null = null;
   private _lastAt = 0;
@@ -46,17 +45,12 @@ export class ScrollVelocityGate implements ScrollLoadGate {
   private _inFlight = 0;
   private readonly _queue = new Set<ScheduledLoad>();
 
-  /**
-   * `limit`: pixels a second above which loads wait. `onHoldingChange` hears when the grid starts
-   * or stops moving too fast to load.
-   */
+  /** `limit`: pixels a second above which loads wait. */
   constructor(
     limit: number,
-    onHoldingChange: ((holding: boolean) => void) | null = null,
     private readonly clock: ScrollLoadGateClock = browserClock,
   ) {
     this._limit = limit;
-    this._onHoldingChange = onHoldingChange;
   }
 
   setLimit(limit: number): void {
@@ -110,7 +104,6 @@ export class ScrollVelocityGate implements ScrollLoadGate {
     this._restTimer = null;
     this._pumpTimer = null;
     this._queue.clear();
-    this._onHoldingChange = null;
   }
 
   private _rest(): void {
@@ -123,7 +116,6 @@ export class ScrollVelocityGate implements ScrollLoadGate {
   private _setHolding(holding: boolean): void {
     if (this._holding === holding) return;
     this._holding = holding;
-    this._onHoldingChange?.(holding);
     this._pump();
   }
 
