@@ -2,16 +2,19 @@
 // back in Chromium at the phone viewport with 4x CPU throttling. Reports the largest number of DOM
 // elements seen and the longest main-thread task. Run alone with `npx tsx bench/album_grid.ts`;
 // `albumGridBench()` returns the lines to print.
+// Chromium is driven over a bare DevTools connection (bare_cdp.ts): under Playwright, whose network
+// tracking reports every thumbnail's chunks to the page's thread, the same flings gave 77-127 tasks
+// over 50 ms instead of 10-11, and half the frames; a phone has no DevTools attached.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { startBackend } from '../server/app.ts';
 import { DEV_LILY_USER_ID, DEV_LILY_USERNAME } from '../server/dev_constants.ts';
 import { chromiumPath } from '../scripts/chromium_path.ts';
 import { serveStatic, type StaticServer } from '../scripts/static_server.ts';
+import { BareBrowser, type BarePage } from './bare_cdp.ts';
 
 const ALBUM_SIZE = 5000;
 const VIEWPORT = { width: 390, height: 844 };
@@ -32,10 +35,31 @@ interface TraceEvent {
   args?: { name?: string };
 }
 
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline'];
+
+/** Records a trace of the whole browser until the returned function is called; it returns the events. */
+async function startTracing(page: BarePage): Promise<() => Promise<TraceEvent[]>> {
+  const events: TraceEvent[] = [];
+  let complete: () => void = () => {};
+  const finished = new Promise<void>((resolve) => (complete = resolve));
+  const off = page.on((method, params: { value?: TraceEvent[] }) => {
+    if (method === 'Tracing.dataCollected') events.push(...(params.value ?? []));
+    else if (method === 'Tracing.tracingComplete') complete();
+  });
+  await page.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: { includedCategories: TRACE_CATEGORIES, recordMode: 'recordContinuously' },
+  });
+  return async () => {
+    await page.send('Tracing.end');
+    await finished;
+    off();
+    return events;
+  };
+}
+
 /** The longest task on the page's main thread and how many took over the target, in milliseconds. */
-function mainThreadTasks(trace: Buffer): { longest: number; overTarget: number } {
-  const parsed = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] } | TraceEvent[];
-  const events = Array.isArray(parsed) ? parsed : parsed.traceEvents;
+function mainThreadTasks(events: readonly TraceEvent[]): { longest: number; overTarget: number } {
   const mainThreads = new Set(
     events
       .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
@@ -92,9 +116,9 @@ const STOP_SAMPLING = `(() => {
  * Flings the album to its end with the compositor's own scrolling, as a finger would, loading every
  * page on the way, then back to the top. Returns the largest element count seen.
  */
-async function scrollThrough(page: Page, cdp: CDPSession): Promise<{ largestDom: number; rows: number; frames: number }> {
+async function scrollThrough(page: BarePage): Promise<{ largestDom: number; rows: number; frames: number }> {
   const fling = (distance: number) =>
-    cdp.send('Input.synthesizeScrollGesture', {
+    page.send('Input.synthesizeScrollGesture', {
       x: VIEWPORT.width / 2,
       y: VIEWPORT.height / 2,
       yDistance: distance,
@@ -102,7 +126,7 @@ async function scrollThrough(page: Page, cdp: CDPSession): Promise<{ largestDom:
       gestureSourceType: 'mouse',
       preventFling: true,
     });
-  const state = () => page.evaluate(READ_STATE) as Promise<ScrollState>;
+  const state = () => page.evaluate<ScrollState>(READ_STATE);
   const deadline = Date.now() + 600_000;
   await page.evaluate(START_SAMPLING);
   let idleAtEnd = 0;
@@ -119,7 +143,7 @@ async function scrollThrough(page: Page, cdp: CDPSession): Promise<{ largestDom:
     await fling(FLING_DISTANCE);
     current = await state();
   }
-  const sampled = (await page.evaluate(STOP_SAMPLING)) as { largest: number; frames: number };
+  const sampled = await page.evaluate<{ largest: number; frames: number }>(STOP_SAMPLING);
   return { largestDom: sampled.largest, rows, frames: sampled.frames };
 }
 
@@ -137,33 +161,31 @@ function median(values: number[]): number {
 }
 
 /** One fresh page: the album tab opened, then scrolled through under throttling and a trace. */
-async function session(browser: Browser, appUrl: string, token: string): Promise<Run> {
-  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+async function session(browser: BareBrowser, appUrl: string, token: string): Promise<Run> {
+  const page = await browser.newPage({
+    ...VIEWPORT,
+    deviceScaleFactor: 2,
+    initScript: `
+      localStorage.setItem('capacitor-storage_auth_token', ${JSON.stringify(token)});
+      localStorage.setItem('CapacitorStorage.auth_username', ${JSON.stringify(JSON.stringify(DEV_LILY_USERNAME))});
+      localStorage.setItem('CapacitorStorage.auth_has_password', 'true');`,
+  });
   try {
-    await context.addInitScript(
-      ({ token, username }) => {
-        localStorage.setItem('capacitor-storage_auth_token', token);
-        localStorage.setItem('CapacitorStorage.auth_username', JSON.stringify(username));
-        localStorage.setItem('CapacitorStorage.auth_has_password', 'true');
-      },
-      { token, username: DEV_LILY_USERNAME },
-    );
-    const page = await context.newPage();
-    await page.goto(appUrl);
-    await page.getByRole('tab', { name: '相册', exact: true }).click();
-    await page.locator('.album-grid-cell').first().waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(1500);
-    const atTop = await page.evaluate(() => document.getElementsByTagName('*').length);
+    await page.navigate(appUrl);
+    const tab = `[...document.querySelectorAll('[role="tab"]')].find((tab) => tab.textContent.includes('相册'))`;
+    await page.waitFor(tab);
+    await page.tap(tab);
+    await page.waitFor(`document.querySelector('.album-grid-cell')`);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const atTop = await page.evaluate<number>(`document.getElementsByTagName('*').length`);
 
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
-    const run = await scrollThrough(page, cdp);
-    const trace = await browser.stopTracing();
-    const tasks = mainThreadTasks(trace);
+    await page.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const stopTracing = await startTracing(page);
+    const run = await scrollThrough(page);
+    const tasks = mainThreadTasks(await stopTracing());
     return { atTop, largestDom: run.largestDom, rows: run.rows, longestTask: tasks.longest, overTarget: tasks.overTarget };
   } finally {
-    await context.close();
+    await page.close();
   }
 }
 
@@ -171,7 +193,7 @@ export async function albumGridBench(): Promise<string[]> {
   const work = mkdtempSync(join(tmpdir(), 'zelvari-album-bench-'));
   const backend = await startBackend({ port: 0 });
   const servers: StaticServer[] = [];
-  let browser: Browser | undefined;
+  let browser: BareBrowser | undefined;
   const previousBaseUrl = process.env.VITE_API_BASE_URL;
   try {
     process.env.VITE_API_BASE_URL = backend.url;
@@ -190,7 +212,7 @@ export async function albumGridBench(): Promise<string[]> {
     });
     if (!fill.ok) throw new Error(`seeding the album failed: ${fill.status}`);
 
-    browser = await chromium.launch({ executablePath: chromiumPath() });
+    browser = await BareBrowser.launch(chromiumPath());
     const runs: Run[] = [];
     for (let i = 0; i < SESSIONS; i++) runs.push(await session(browser, app.url, token));
 

@@ -14,6 +14,7 @@ import { MemoryPreferencesStore } from '@/testing/memory_preferences_store';
 import { banner, renderApp } from '@/testing/render_harness';
 import { AlbumStore } from './album_store';
 import { GalleryScreen } from './gallery_screen';
+import { MAX_LOADS_IN_FLIGHT } from './scroll_load_gate';
 
 const AT = '2024-06-01T08:00:00Z';
 
@@ -301,6 +302,22 @@ describe('GalleryScreen: tiles', () => {
     await expect.poll(() => world.images.loads).toEqual([
       { url: 'http://files.test/thumbs/1.png', key: `album/1/1.png_${Date.parse(AT)}`, headers: undefined },
     ]);
+  });
+
+  it('shimmers only the tiles whose thumbnail is under way; the others wait still, then all show their pictures', async () => {
+    const world = createWorld({ album: pagedAlbum(many(10)) });
+    const loads = deferred<void>();
+    world.images.loadGate = loads.promise;
+    world.images.toSrc = () => 'data:image/gif;base64,R0lGODlhAQABAAAAACw=';
+    await show(world);
+    await expect.poll(() => cells().length).toBe(10);
+    const shimmering = () => document.querySelectorAll('.album-skeleton-shimmer').length;
+    const still = () => document.querySelectorAll('.album-skeleton:not(.album-skeleton-shimmer)').length;
+    await expect.poll(() => [shimmering(), still()]).toEqual([MAX_LOADS_IN_FLIGHT, 10 - MAX_LOADS_IN_FLIGHT]);
+
+    loads.resolve();
+    await expect.poll(() => document.querySelectorAll('.album-skeleton').length).toBe(0);
+    expect([...document.querySelectorAll<HTMLImageElement>('.album-tile-image')].every((img) => img.src.startsWith('data:'))).toBe(true);
   });
 
   it('offers 删除 in the menu only where changes are allowed, and no menu in selection mode', async () => {
