@@ -3,8 +3,8 @@
 // elements seen and the longest main-thread task. Run alone with `npx tsx bench/album_grid.ts`;
 // `albumGridBench()` returns the lines to print.
 // Chromium is driven over a bare DevTools connection (bare_cdp.ts): under Playwright, whose network
-// tracking reports every thumbnail's chunks to the page's thread, the same flings gave 77-127 tasks
-// over 50 ms instead of 10-11, and half the frames; a phone has no DevTools attached.
+// tracking reports every thumbnail's chunks to the page's thread, 25 flings each way gave 77-127
+// tasks over 50 ms instead of 10-11, and about half the frames; a phone has no DevTools attached.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
