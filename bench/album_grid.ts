@@ -14,7 +14,9 @@ import { startBackend } from '../server/app.ts';
 import { DEV_LILY_USER_ID, DEV_LILY_USERNAME } from '../server/dev_constants.ts';
 import { chromiumPath } from '../scripts/chromium_path.ts';
 import { serveStatic, type StaticServer } from '../scripts/static_server.ts';
+import { storedSessionScript } from './stored_session.ts';
 import { BareBrowser, type BarePage } from './bare_cdp.ts';
+import { startTrace, type TraceEvent } from './trace.ts';
 
 const ALBUM_SIZE = 5000;
 const VIEWPORT = { width: 390, height: 844 };
@@ -26,37 +28,8 @@ const LONG_TASK_TARGET_MS = 50;
 const SESSIONS = 3;
 const root = resolve(import.meta.dirname, '..');
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  dur?: number;
-  args?: { name?: string };
-}
-
+// Few categories: the trace's own cost stays small beside the frames it measures.
 const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline'];
-
-/** Records a trace of the whole browser until the returned function is called; it returns the events. */
-async function startTracing(page: BarePage): Promise<() => Promise<TraceEvent[]>> {
-  const events: TraceEvent[] = [];
-  let complete: () => void = () => {};
-  const finished = new Promise<void>((resolve) => (complete = resolve));
-  const off = page.on((method, params: { value?: TraceEvent[] }) => {
-    if (method === 'Tracing.dataCollected') events.push(...(params.value ?? []));
-    else if (method === 'Tracing.tracingComplete') complete();
-  });
-  await page.send('Tracing.start', {
-    transferMode: 'ReportEvents',
-    traceConfig: { includedCategories: TRACE_CATEGORIES, recordMode: 'recordContinuously' },
-  });
-  return async () => {
-    await page.send('Tracing.end');
-    await finished;
-    off();
-    return events;
-  };
-}
 
 /** The longest task on the page's main thread and how many took over the target, in milliseconds. */
 function mainThreadTasks(events: readonly TraceEvent[]): { longest: number; overTarget: number } {
@@ -165,10 +138,7 @@ async function session(browser: BareBrowser, appUrl: string, token: string): Pro
   const page = await browser.newPage({
     ...VIEWPORT,
     deviceScaleFactor: 2,
-    initScript: `
-      localStorage.setItem('capacitor-storage_auth_token', ${JSON.stringify(token)});
-      localStorage.setItem('CapacitorStorage.auth_username', ${JSON.stringify(JSON.stringify(DEV_LILY_USERNAME))});
-      localStorage.setItem('CapacitorStorage.auth_has_password', 'true');`,
+    initScript: storedSessionScript(token, { username: DEV_LILY_USERNAME }),
   });
   try {
     await page.navigate(appUrl);
@@ -180,7 +150,7 @@ async function session(browser: BareBrowser, appUrl: string, token: string): Pro
     const atTop = await page.evaluate<number>(`document.getElementsByTagName('*').length`);
 
     await page.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const stopTracing = await startTracing(page);
+    const stopTracing = await startTrace(page, TRACE_CATEGORIES);
     const run = await scrollThrough(page);
     const tasks = mainThreadTasks(await stopTracing());
     return { atTop, largestDom: run.largestDom, rows: run.rows, longestTask: tasks.longest, overTarget: tasks.overTarget };

@@ -21,6 +21,7 @@ import { startBackend } from '../server/app.ts';
 import { DEV_DEMO_USER_ID } from '../server/dev_constants.ts';
 import { chromiumPath } from '../scripts/chromium_path.ts';
 import { serveStatic } from '../scripts/static_server.ts';
+import { storedSessionScript } from './stored_session.ts';
 import { BareBrowser, type BarePage } from './bare_cdp.ts';
 
 const TOKENS = 4000;
@@ -49,10 +50,7 @@ async function openConsultation(browser: BareBrowser, appUrl: string, token: str
   const page = await browser.newPage({
     ...VIEWPORT,
     deviceScaleFactor: 2,
-    initScript: `
-      localStorage.setItem('capacitor-storage_auth_token', ${JSON.stringify(token)});
-      localStorage.setItem('CapacitorStorage.auth_username', JSON.stringify('demo'));
-      localStorage.setItem('CapacitorStorage.auth_has_password', 'true');`,
+    initScript: storedSessionScript(token),
   });
   await page.navigate(appUrl);
   const tab = `[...document.querySelectorAll('[role="tab"]')].find((tab) => tab.textContent.includes('问诊'))`;

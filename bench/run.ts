@@ -26,6 +26,7 @@ import { measureTicks } from './tick_cost.ts';
 import { BareBrowser } from './bare_cdp.ts';
 import { measureConsultationStream } from './consultation_stream.ts';
 import { albumGridBench } from './album_grid.ts';
+import { storedSessionScript } from './stored_session.ts';
 
 const PETS = 50;
 const PARTS = ['cold', 'ticks', 'fetches', 'consultation', 'album'];
@@ -104,21 +105,10 @@ async function seedPets(backendUrl: string, token: string): Promise<void> {
   }
 }
 
-/** A script for the page's start that stores the session and, when given, the pet list. */
-function storedSessionScript(token: string, storedPets?: string): string {
-  const set = (key: string, value: string) => `localStorage.setItem(${JSON.stringify(key)}, ${JSON.stringify(value)});`;
-  return [
-    set('capacitor-storage_auth_token', token),
-    set('CapacitorStorage.auth_username', JSON.stringify('demo')),
-    set('CapacitorStorage.auth_has_password', 'true'),
-    ...(storedPets ? [set('CapacitorStorage.cache_pets_v1', JSON.stringify(storedPets)), "localStorage.setItem('CapacitorStorage.cache_pets_ts_v1', String(Date.now()));"] : []),
-  ].join('\n');
-}
-
 /** A phone-sized context with the session (and, when given, the pet list) already stored. */
 async function signedInContext(browser: Browser, token: string, storedPets?: string): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-  await context.addInitScript(storedSessionScript(token, storedPets));
+  await context.addInitScript(storedSessionScript(token, { storedPets }));
   return context;
 }
 
@@ -159,7 +149,7 @@ async function benchTicks({ token, stored, app }: Pages): Promise<void> {
   const bare = await BareBrowser.launch(chromiumPath());
   let ticks: Awaited<ReturnType<typeof measureTicks>>;
   try {
-    ticks = await measureTicks(bare, app.url, storedSessionScript(token, stored));
+    ticks = await measureTicks(bare, app.url, storedSessionScript(token, { storedPets: stored }));
   } finally {
     await bare.close();
   }

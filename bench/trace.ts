@@ -31,7 +31,8 @@ const DETAIL = [
   'cc',
 ];
 
-export async function startTrace(page: BarePage): Promise<() => Promise<TraceEvent[]>> {
+/** Records a trace of the whole browser until the returned function is called; it returns the events. */
+export async function startTrace(page: BarePage, categories: readonly string[] = CATEGORIES): Promise<() => Promise<TraceEvent[]>> {
   const events: TraceEvent[] = [];
   let complete: () => void = () => undefined;
   const completed = new Promise<void>((done) => (complete = done));
@@ -41,7 +42,7 @@ export async function startTrace(page: BarePage): Promise<() => Promise<TraceEve
   });
   await page.send('Tracing.start', {
     transferMode: 'ReportEvents',
-    traceConfig: { includedCategories: process.env.BENCH_TRACE_DETAIL ? [...CATEGORIES, ...DETAIL] : CATEGORIES, recordMode: 'recordContinuously' },
+    traceConfig: { includedCategories: process.env.BENCH_TRACE_DETAIL ? [...categories, ...DETAIL] : categories, recordMode: 'recordContinuously' },
   });
   return async () => {
     await page.send('Tracing.end');

@@ -7,6 +7,7 @@ import { ServiceProvider } from '@/core/service_context';
 import { clock } from '@/lib/clock';
 import { DateTime } from '@/lib/date_time';
 import { Pet } from '@/models/pet';
+import { petJson } from '@/testing/fixtures';
 import type { Nearness } from '@/ui/near_viewport';
 import { usePetAgeTexts, type PetAgeTexts } from './pet_clock';
 
@@ -40,16 +41,7 @@ class HandNearness implements Nearness {
 
 const YEAR_US = 31_556_952_000_000;
 const BIRTH = DateTime.parse('2020-01-01T00:00:00Z');
-const pet = Pet.fromJson({
-  id: 7,
-  name: 'mochi',
-  pet_type_id: 3,
-  pet_type_name: '柯基犬',
-  species_id: 1,
-  species_name: '狗',
-  birth_date: '2020-01-01T00:00:00Z',
-  human_years_per_pet_year: 7,
-});
+const pet = Pet.fromJson(petJson(7, { birth_date: '2020-01-01T00:00:00Z' }));
 
 function Ages({ nearness, write }: { nearness: Nearness; write: (texts: PetAgeTexts) => void }) {
   usePetAgeTexts(pet, nearness, write);
