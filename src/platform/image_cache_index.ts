@@ -78,12 +78,8 @@ export class SqliteImageCacheIndex implements ImageCacheIndex {
   async putAndEvict(entry: ImageCacheEntry, maxEntries: number): Promise<string[]> {
     return this._db.transaction(() => {
       this._put(entry);
-      const excess = toNumber(this._db.selectValue('SELECT count(*) FROM image_cache_entries')) - Math.max(0, maxEntries);
-      if (excess <= 0) return [];
-      const keys = this._db
-        .selectValues('SELECT cache_key FROM image_cache_entries ORDER BY last_used ASC LIMIT ?', [excess])
-        .map(String);
-      for (const key of keys) this._db.exec({ sql: 'DELETE FROM image_cache_entries WHERE cache_key = ?', bind: [key] });
+      const keys = this._leastRecentlyUsed(this._count() - Math.max(0, maxEntries));
+      for (const key of keys) this._remove(key);
       return keys;
     });
   }
@@ -103,17 +99,28 @@ export class SqliteImageCacheIndex implements ImageCacheIndex {
   }
 
   async remove(key: string): Promise<void> {
-    this._db.exec({ sql: 'DELETE FROM image_cache_entries WHERE cache_key = ?', bind: [key] });
+    this._remove(key);
   }
 
   async count(): Promise<number> {
-    return toNumber(this._db.selectValue('SELECT count(*) FROM image_cache_entries'));
+    return this._count();
   }
 
   async leastRecentlyUsed(limit: number): Promise<string[]> {
-    return this._db
-      .selectValues('SELECT cache_key FROM image_cache_entries ORDER BY last_used ASC LIMIT ?', [Math.max(0, limit)])
-      .map(String);
+    return this._leastRecentlyUsed(limit);
+  }
+
+  private _remove(key: string): void {
+    this._db.exec({ sql: 'DELETE FROM image_cache_entries WHERE cache_key = ?', bind: [key] });
+  }
+
+  private _count(): number {
+    return toNumber(this._db.selectValue('SELECT count(*) FROM image_cache_entries'));
+  }
+
+  private _leastRecentlyUsed(limit: number): string[] {
+    if (limit <= 0) return [];
+    return this._db.selectValues('SELECT cache_key FROM image_cache_entries ORDER BY last_used ASC LIMIT ?', [limit]).map(String);
   }
 
   async keys(): Promise<string[]> {
