@@ -2,7 +2,10 @@
 // yardstick page its one text. Read from the browser's element timing, which stamps the paint that
 // first drew an element and says where it was drawn, so the clock stops when the frame is on the
 // screen and only a paint inside the viewport counts.
+// Over a bare DevTools connection (bare_cdp.ts): under Playwright its waiting script (about 65 ms
+// at 4x) ran just before the minimal page's first frame but after the app's, which flattered the app.
 import type { BrowserContext } from '@playwright/test';
+import type { BareBrowser } from './bare_cdp.ts';
 
 export interface ColdStart {
   /** The first paint that drew a target inside the viewport, ms after navigation. */
@@ -11,16 +14,12 @@ export interface ColdStart {
   firstContentfulPaint: number;
 }
 
-interface ElementPaint {
-  renderTime: number;
-  visibleArea: number;
-}
-
-export async function coldStart(context: BrowserContext, url: string, selector: string): Promise<ColdStart> {
-  const page = await context.newPage();
-  // Each target gets the element-timing attribute as it enters the page, before its first paint. A
-  // string, so the transpiler's helpers never end up inside the page.
-  await page.addInitScript(`
+/**
+ * Each target gets the element-timing attribute as it enters the page, before its first paint. A
+ * string, so the transpiler's helpers never end up inside the page.
+ */
+function paintWatch(selector: string): string {
+  return `
     (() => {
       const selector = ${JSON.stringify(selector)};
       window.__benchPaints = [];
@@ -38,26 +37,29 @@ export async function coldStart(context: BrowserContext, url: string, selector: 
         }
       }).observe({ type: 'element', buffered: true });
     })();
-  `);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.goto(url);
-  await page.waitForFunction(
-    () =>
-      (window as unknown as { __benchPaints: ElementPaint[] }).__benchPaints.some((p) => p.visibleArea > 0) &&
-      performance.getEntriesByName('first-contentful-paint').length > 0,
-    null,
-    { timeout: 60_000, polling: 100 },
-  );
-  const result = await page.evaluate(() => {
-    const paints = (window as unknown as { __benchPaints: ElementPaint[] }).__benchPaints;
-    return {
-      painted: Math.min(...paints.filter((p) => p.visibleArea > 0).map((p) => p.renderTime)),
-      firstContentfulPaint: performance.getEntriesByName('first-contentful-paint')[0]!.startTime,
-    };
-  });
-  await page.close();
-  return result;
+  `;
+}
+
+/**
+ * Opens `url` in a fresh context of `browser` at the phone's viewport, after `initScript` (what the
+ * phone has stored), throttled 4x from before the navigation.
+ */
+export async function coldStart(browser: BareBrowser, url: string, selector: string, initScript: string): Promise<ColdStart> {
+  const page = await browser.newPage({ width: 390, height: 844, deviceScaleFactor: 2, initScript: `${initScript}\n${paintWatch(selector)}` });
+  try {
+    await page.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.navigate(url);
+    await page.waitFor(
+      "window.__benchPaints.some((p) => p.visibleArea > 0) && performance.getEntriesByName('first-contentful-paint').length > 0",
+      { timeoutMs: 60_000 },
+    );
+    return await page.evaluate<ColdStart>(`({
+      painted: Math.min(...window.__benchPaints.filter((p) => p.visibleArea > 0).map((p) => p.renderTime)),
+      firstContentfulPaint: performance.getEntriesByName('first-contentful-paint')[0].startTime,
+    })`);
+  } finally {
+    await page.close();
+  }
 }
 
 /** Every file the page fetched from its own server during start-up (until `quietMs` after load with nothing new). */

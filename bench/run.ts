@@ -1,6 +1,7 @@
 // Benchmarks (not tests): `npm run bench`. Builds the app and the yardstick page, starts a backend with
 // 50 pets and measures in the system Chromium, at the phone viewport and 4x CPU throttling:
-//  (a) cold start to the first paint that shows a stored pet card, against a minimal Ionic React page;
+//  (a) cold start to the first paint that shows a stored pet card, against a minimal Ionic React page
+//      (over a bare DevTools connection, see cold_start.ts);
 //  (b) the age tick's whole main-thread cost, idle and when every card's ages change, and the
 //      one-minute refresh when nothing changed (over a bare DevTools connection, see tick_cost.ts);
 //  (c) the files a start-up fetches;
@@ -175,26 +176,28 @@ async function benchFetches({ browser, token, stored, app, appDir, appModules }:
   printFetches('start-up fetches (signed in, 50 stored pets)', fetched, appDir, appModules);
 }
 
-async function benchColdStart({ browser, token, stored, app, baseline, backendUrl }: Pages, runs: number): Promise<void> {
+async function benchColdStart({ token, stored, app, baseline, backendUrl }: Pages, runs: number): Promise<void> {
   // The stored list must carry the cards: hold "/pets" back so the server can't race it.
   await fetch(`${backendUrl}/__test/faults`, { method: 'POST', body: JSON.stringify({ method: 'GET', path: '/pets', delayMs: 60_000 }) });
   const appRuns: ColdStart[] = [];
   const baselineRuns: ColdStart[] = [];
   // The yardstick runs in the same kind of context: the same phone, the same stored values.
-  const once = async (url: string, selector: string, into: ColdStart[]) => {
-    const context = await signedInContext(browser, token, stored);
-    into.push(await coldStart(context, url, selector));
-    await context.close();
-  };
-  for (let run = 0; run < runs; run++) {
-    // Alternated, so neither page always runs in a browser just warmed up by the other.
-    if (run % 2 === 0) {
-      await once(baseline.url, '.minimal-ready', baselineRuns);
-      await once(app.url, '.pet-card-name', appRuns);
-    } else {
-      await once(app.url, '.pet-card-name', appRuns);
-      await once(baseline.url, '.minimal-ready', baselineRuns);
+  const session = storedSessionScript(token, { storedPets: stored });
+  const bare = await BareBrowser.launch(chromiumPath());
+  const once = async (url: string, selector: string, into: ColdStart[]) => into.push(await coldStart(bare, url, selector, session));
+  try {
+    for (let run = 0; run < runs; run++) {
+      // Alternated, so neither page always runs in a browser just warmed up by the other.
+      if (run % 2 === 0) {
+        await once(baseline.url, '.minimal-ready', baselineRuns);
+        await once(app.url, '.pet-card-name', appRuns);
+      } else {
+        await once(app.url, '.pet-card-name', appRuns);
+        await once(baseline.url, '.minimal-ready', baselineRuns);
+      }
     }
+  } finally {
+    await bare.close();
   }
   await fetch(`${backendUrl}/__test/faults`, { method: 'DELETE' });
   const appMs = median(appRuns.map((r) => r.painted));
@@ -202,7 +205,7 @@ async function benchColdStart({ browser, token, stored, app, baseline, backendUr
   const ratios = appRuns.map((r, i) => r.painted / baselineRuns[i]!.painted);
   const appFcp = median(appRuns.map((r) => r.firstContentfulPaint));
   const baselineFcp = median(baselineRuns.map((r) => r.firstContentfulPaint));
-  console.log(`cold start, 4x CPU throttling from before navigation, ${runs} runs of each page, order alternated:`);
+  console.log(`cold start over a bare DevTools connection, 4x CPU throttling from before navigation, ${runs} runs of each page, order alternated:`);
   console.log(
     `  first paint showing a stored card in the viewport: ${ms(appMs)} vs minimal Ionic React page ${ms(baselineMs)} = ` +
       `${(appMs / baselineMs).toFixed(2)}x (target <= 1.3x); per-pair ratios ${quantile(ratios, 0.25).toFixed(2)}-${quantile(ratios, 0.75).toFixed(2)} (quartiles)`,
