@@ -7,6 +7,7 @@ import { jsonReply } from '@/testing/fake_backend';
 import { petJson } from '@/testing/fixtures';
 import { addGuestPet, createConsultationWorld, renderConsultation, type ConsultationWorld } from '@/testing/consultation_world';
 import { banner, nextFrames, renderApp, waitForModals } from '@/testing/render_harness';
+import { CONSULTATION_TEXTS } from './consultation_texts';
 
 const FIELD = '请输入要咨询的问题...';
 const field = () => page.getByLabelText(FIELD);
@@ -288,6 +289,23 @@ describe('the message rows', () => {
     await page.getByRole('button', { name: '复制内容' }).click();
     await expect.element(banner('内容已复制到剪贴板')).toBeVisible();
     expect(world.copied).toEqual([content]);
+  });
+
+  it('a picture of the answer spins until it has loaded; one that fails shows the broken picture', async () => {
+    const world = await createConsultationWorld();
+    const loads = `${location.origin}/favicon.ico`;
+    world.api.historyReply = history(['assistant', `看图\n\n![a](${loads})\n\n![b](http://127.0.0.1:9/none.png)`]);
+    await renderConsultation(world);
+    await expect.poll(() => document.querySelectorAll('.consult-image-tile').length).toBe(2);
+    const [loaded, failed] = Array.from(document.querySelectorAll<HTMLElement>('.consult-image-tile'));
+    const spinning = (tile: HTMLElement) => {
+      const spinner = tile.querySelector('.consult-spinner');
+      return spinner !== null && getComputedStyle(spinner).display !== 'none';
+    };
+    await expect.poll(() => loaded!.classList.contains('consult-image-tile--loaded')).toBe(true);
+    expect(spinning(loaded!)).toBe(false);
+    await expect.poll(() => failed!.querySelector('[role="img"]')?.getAttribute('aria-label')).toBe(CONSULTATION_TEXTS.imageFailed);
+    expect(spinning(failed!)).toBe(false);
   });
 
   it('shows an attached picture above the question; a blank answer is an empty 120 px bubble without actions', async () => {

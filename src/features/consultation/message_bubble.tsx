@@ -81,7 +81,8 @@ function MessageContent({ message, isUser, onTapLink, withImages }: MessageBubbl
     <div className={`consult-segments consult-segments--${side}`}>
       {segmentsForSpeaker(segments, isUser).map((segment, i) =>
         segment.isImage ? (
-          <ImageSegment key={i} url={segment.value} isUser={isUser} />
+          // Keyed by its address too: another picture in this place starts loading afresh.
+          <ImageSegment key={`${i} ${segment.value}`} url={segment.value} isUser={isUser} />
         ) : withImages ? (
           <div key={i} className={`consult-bubble consult-bubble--${side}`}>
             <MarkdownView source={segment.value} isUser={isUser} onTapLink={onTapLink} />
@@ -97,19 +98,20 @@ function MessageContent({ message, isUser, onTapLink, withImages }: MessageBubbl
 /** A picture of the message: at most min(0.58 × screen, 240) wide and 260 high, cropped to fill. */
 const ImageSegment = memo(function ImageSegment({ url, isUser }: { url: string; isUser: boolean }) {
   const source = url.replace(/#.*$/, '');
-  const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  const [failed, setFailed] = useState(false);
+  // A long answer brings dozens of pictures in while it streams: a loaded one only swaps a class
+  // (the spinner goes with it), without a render of its own.
   return (
-    <div className={`consult-image-tile consult-image-tile--${status}`}>
+    <div className={`consult-image-tile consult-image-tile--${failed ? 'failed' : 'loading'}`}>
       <img
         src={source}
         alt={isUser ? CONSULTATION_TEXTS.userImage : CONSULTATION_TEXTS.answerImage}
         decoding="async"
         referrerPolicy="no-referrer"
-        onLoad={() => setStatus('loaded')}
-        onError={() => setStatus('failed')}
+        onLoad={(event) => event.currentTarget.parentElement?.classList.replace('consult-image-tile--loading', 'consult-image-tile--loaded')}
+        onError={() => setFailed(true)}
       />
-      {status === 'loading' ? <SteppedSpinner size={20} /> : null}
-      {status === 'failed' ? <BrokenImageIcon size={28} label={CONSULTATION_TEXTS.imageFailed} /> : null}
+      {failed ? <BrokenImageIcon size={28} label={CONSULTATION_TEXTS.imageFailed} /> : <SteppedSpinner size={20} />}
     </div>
   );
 });

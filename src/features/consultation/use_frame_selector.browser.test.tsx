@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { useEffect } from 'react';
 import { render } from 'vitest-browser-react';
 import { ChangeNotifier } from '@/core/change_notifier';
 import { nextFrames } from '@/testing/render_harness';
@@ -89,9 +90,42 @@ describe('useFrameSelector telling the pace how long a frame took', () => {
     }
     await render(<View />);
     store.bump();
+    // The measure ends once the frame after the render is drawn.
+    await nextFrames();
     await nextFrames();
     store.bump();
     expect(seen[0]).toBe(0);
+    expect(seen[1]).toBeGreaterThanOrEqual(40);
+  });
+
+  it('counts the frame after the render too, where the work it set off lands', async () => {
+    const store = new Counter();
+    const seen: number[] = [];
+    function View() {
+      const value = useFrameSelector(store, (s) => s.value, {
+        isEqual: Object.is,
+        minIntervalMs: (_store, lastFrameMs) => {
+          seen.push(lastFrameMs);
+          return 0;
+        },
+      });
+      useEffect(() => {
+        if (value !== 1) return;
+        // What a jump of the list sets off in the next frame: its scroll event, the rows it brought in.
+        requestAnimationFrame(() => {
+          const until = performance.now() + 40;
+          while (performance.now() < until) {
+            // busy
+          }
+        });
+      }, [value]);
+      return <p>{value}</p>;
+    }
+    await render(<View />);
+    store.bump();
+    await nextFrames();
+    await nextFrames();
+    store.bump();
     expect(seen[1]).toBeGreaterThanOrEqual(40);
   });
 });

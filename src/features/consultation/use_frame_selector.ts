@@ -7,8 +7,9 @@ export interface FrameSelectorOptions<S> {
   /**
    * The least time between two renders while it answers more than 0 (asked at each notice): a
    * streamed answer notifies on every fragment, and drawing it at a steady pace costs far less
-   * than drawing every frame. `lastFrameMs` is how long the last frame this hook drew took, from
-   * its animation frame until it was painted, so a slow device can be given more room.
+   * than drawing every frame. `lastFrameMs` is how long the last drawing took, from the animation
+   * frame that rendered it until the frame after it was painted (that one takes the scroll events
+   * and the rows a jump brings into view), so a slow device can be given more room.
    */
   minIntervalMs?: (store: S, lastFrameMs: number) => number;
 }
@@ -34,6 +35,7 @@ export function useFrameSelector<S extends ChangeNotifier, T>(store: S, select: 
       // A message posted in an animation frame is taken once that frame is drawn.
       const drawn = typeof MessageChannel === 'undefined' ? null : new MessageChannel();
       let frameStart = 0;
+      let after = 0;
       if (drawn) drawn.port1.onmessage = () => (lastFrameMs = performance.now() - frameStart);
       const show = () => {
         timer = null;
@@ -42,7 +44,8 @@ export function useFrameSelector<S extends ChangeNotifier, T>(store: S, select: 
           lastShown = now;
           frameStart = performance.now();
           onChange();
-          drawn?.port2.postMessage(null);
+          cancelAnimationFrame(after);
+          after = requestAnimationFrame(() => drawn?.port2.postMessage(null));
         });
       };
       const onNotice = () => {
@@ -60,6 +63,7 @@ export function useFrameSelector<S extends ChangeNotifier, T>(store: S, select: 
       return () => {
         store.removeListener(onNotice);
         if (frame !== 0) cancelAnimationFrame(frame);
+        cancelAnimationFrame(after);
         if (timer !== null) clearTimeout(timer);
         drawn?.port1.close();
       };
