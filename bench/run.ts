@@ -3,7 +3,8 @@
 //  (a) cold start to the first paint that shows a stored pet card, against a minimal Ionic React page
 //      (over a bare DevTools connection, see cold_start.ts);
 //  (b) the age tick's whole main-thread cost, idle and when every card's ages change, and the
-//      one-minute refresh when nothing changed (over a bare DevTools connection, see tick_cost.ts);
+//      one-minute refresh when nothing changed (over a bare DevTools connection, see tick_cost.ts),
+//      with a blank page's text-changing tick beside it: Chromium's own floor for that figure;
 //  (c) the files a start-up fetches;
 //  (d) a long consultation answer streamed into the chat, against rendering it once;
 //  (e) an album of 5,000 items flung through, top to bottom and back.
@@ -23,7 +24,7 @@ import { DEV_DEMO_USER_ID } from '../server/dev_constants.ts';
 import { chromiumPath } from '../scripts/chromium_path.ts';
 import { serveStatic, type StaticServer } from '../scripts/static_server.ts';
 import { coldStart, startUpFetches, type ColdStart } from './cold_start.ts';
-import { measureTicks } from './tick_cost.ts';
+import { measureTextFloor, measureTicks } from './tick_cost.ts';
 import { BareBrowser } from './bare_cdp.ts';
 import { measureConsultationStream } from './consultation_stream.ts';
 import { albumGridBench } from './album_grid.ts';
@@ -149,8 +150,10 @@ interface Pages {
 async function benchTicks({ token, stored, app }: Pages): Promise<void> {
   const bare = await BareBrowser.launch(chromiumPath());
   let ticks: Awaited<ReturnType<typeof measureTicks>>;
+  let floor: number[];
   try {
     ticks = await measureTicks(bare, app.url, storedSessionScript(token, { storedPets: stored }));
+    floor = await measureTextFloor(bare);
   } finally {
     await bare.close();
   }
@@ -162,6 +165,10 @@ async function benchTicks({ token, stored, app }: Pages): Promise<void> {
   console.log(
     `  tick that changes every card's ages, its frame included: median ${ms(median(ticks.changing), 1)}, ` +
       `max ${ms(Math.max(...ticks.changing), 1)} over ${ticks.changing.length} (target <= 16 ms)`,
+  );
+  console.log(
+    `  floor: a blank page whose 2 s timer changes one text, read the same way: median ${ms(median(floor), 1)}, ` +
+      `max ${ms(Math.max(...floor), 1)} over ${floor.length}`,
   );
   if (ticks.otherRendering.length > 0) {
     console.log(`  ticks where an age moved on by itself: ${ticks.otherRendering.map((t) => ms(t, 1)).join(', ')}`);

@@ -108,3 +108,29 @@ export async function measureTicks(browser: BareBrowser, url: string, initScript
   }
   return figures;
 }
+
+/** A blank page whose 2 s timer rewrites one age-like text node, like the card's, and nothing else. */
+const FLOOR_PAGE = `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<body style="margin:16px;font-family:sans-serif"><p>宠龄 <span id="age" style="display:block;contain:size layout style;height:32px;font-size:26px">3.000</span></p>
+<script>const t = document.getElementById('age').firstChild; let n = 0; setInterval(() => { n += 1; t.data = (3 + n / 1000).toFixed(3); }, ${TICK_MS});</script>`;
+
+/**
+ * The same figure for the floor Chromium itself sets: the blank page above, at the same viewport and
+ * throttling, each tick's timer task and its frame read as the app's are. What the app's tick costs
+ * beyond it is the app's.
+ */
+export async function measureTextFloor(browser: BareBrowser, ticks = 12): Promise<number[]> {
+  const page = await browser.newPage({ width: 390, height: 844, deviceScaleFactor: 2 });
+  await page.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const stop = await startTrace(page);
+  await page.navigate(`data:text/html;charset=utf-8,${encodeURIComponent(FLOOR_PAGE)}`);
+  // The first two ticks still share the page with its start.
+  await new Promise((resolve) => setTimeout(resolve, (ticks + 2) * TICK_MS + 1000));
+  const events = await stop();
+  await page.close();
+  const thread = mainThreadOf(events, TICK_MS);
+  if (thread === null) throw new Error('no 2 s timer in the floor page');
+  const tasks = tasksOf(events, thread.pid, thread.tid);
+  const fires = firesOf(tasks, timerIdsOf(events, TICK_MS));
+  return fires.slice(2).map((fire, n) => total(chainFrom(tasks, tasks.indexOf(fire), fires[n + 3]?.start ?? Infinity)));
+}
