@@ -70,7 +70,16 @@ describe('useFrameSelector with a pace', () => {
 });
 
 describe('useFrameSelector telling the pace how long a frame took', () => {
-  it('hands the pace the time of the last frame it drew, its render included', async () => {
+  const busyFor = (ms: number) => {
+    const until = performance.now() + ms;
+    while (performance.now() < until) {
+      // busy
+    }
+  };
+
+  // 40 ms of work for the first change, in its render or in the frame after it (where the work a
+  // jump of the list sets off lands: its scroll event, the rows it brought in).
+  it.each(['render', 'next frame'] as const)('counts the time spent in the %s', async (where) => {
     const store = new Counter();
     const seen: number[] = [];
     function View() {
@@ -81,11 +90,10 @@ describe('useFrameSelector telling the pace how long a frame took', () => {
           return 0;
         },
       });
-      // A slow render: the frame that shows it takes at least this long.
-      const until = performance.now() + (value === 1 ? 40 : 0);
-      while (performance.now() < until) {
-        // busy
-      }
+      if (where === 'render' && value === 1) busyFor(40);
+      useEffect(() => {
+        if (where === 'next frame' && value === 1) requestAnimationFrame(() => busyFor(40));
+      }, [value]);
       return <p>{value}</p>;
     }
     await render(<View />);
@@ -95,37 +103,6 @@ describe('useFrameSelector telling the pace how long a frame took', () => {
     await nextFrames();
     store.bump();
     expect(seen[0]).toBe(0);
-    expect(seen[1]).toBeGreaterThanOrEqual(40);
-  });
-
-  it('counts the frame after the render too, where the work it set off lands', async () => {
-    const store = new Counter();
-    const seen: number[] = [];
-    function View() {
-      const value = useFrameSelector(store, (s) => s.value, {
-        isEqual: Object.is,
-        minIntervalMs: (_store, lastFrameMs) => {
-          seen.push(lastFrameMs);
-          return 0;
-        },
-      });
-      useEffect(() => {
-        if (value !== 1) return;
-        // What a jump of the list sets off in the next frame: its scroll event, the rows it brought in.
-        requestAnimationFrame(() => {
-          const until = performance.now() + 40;
-          while (performance.now() < until) {
-            // busy
-          }
-        });
-      }, [value]);
-      return <p>{value}</p>;
-    }
-    await render(<View />);
-    store.bump();
-    await nextFrames();
-    await nextFrames();
-    store.bump();
     expect(seen[1]).toBeGreaterThanOrEqual(40);
   });
 });
