@@ -317,7 +317,44 @@ describe('GalleryScreen: tiles', () => {
 
     loads.resolve();
     await expect.poll(() => document.querySelectorAll('.album-skeleton').length).toBe(0);
-    expect([...document.querySelectorAll<HTMLImageElement>('.album-tile-image')].every((img) => img.src.startsWith('data:'))).toBe(true);
+    expect([...document.querySelectorAll<HTMLElement>('.album-thumb')].every((thumb) => thumb.style.backgroundImage.startsWith('url("data:'))).toBe(true);
+  });
+
+  it('a cell that moved on to another photo shows that photo: its picture, name, label and badge', async () => {
+    // Every third a video, every other one unfiled; photo n is the picture `#n`.
+    const world = createWorld({
+      album: pagedAlbum(many(150, (id) => ({ pet_ids: id % 2 === 0 ? [] : [1], media_type: id % 3 === 0 ? 'video' : 'image' }))),
+    });
+    world.images.toSrc = (file) => `data:image/gif;base64,R0lGODlhAQABAAAAACw=#${/(\d+)\.png$/.exec(file.url)![1]}`;
+    await show(world);
+    await expect.poll(() => cells().length).toBeGreaterThan(0);
+    const before = new Map([...cells()].map((cell) => [cell, cell.dataset.index]));
+    for (let i = 0; i < 4; i++) {
+      scroller().scrollTop = scroller().scrollHeight;
+      await expect.poll(() => world.album.photos.length).toBeGreaterThanOrEqual(60 + i * 30);
+    }
+    scroller().scrollTop = scroller().scrollHeight;
+    await expect.poll(() => Math.max(...[...cells()].map((c) => Number(c.dataset.index)))).toBe(149);
+    await expect.poll(() => document.querySelectorAll('.album-grid-cell[data-index] .album-skeleton').length).toBe(0);
+
+    const moved = [...cells()].filter((cell) => before.has(cell) && before.get(cell) !== cell.dataset.index);
+    expect(moved.length).toBeGreaterThan(0);
+    for (const cell of cells()) {
+      // Newest first: the cell at index i holds photo 150 - i.
+      const id = 150 - Number(cell.dataset.index);
+      const seen = {
+        name: cell.querySelector('.album-tile-hit')!.getAttribute('aria-label'),
+        picture: cell.querySelector<HTMLElement>('.album-thumb')!.style.backgroundImage,
+        label: cell.querySelector('.album-tile-label')!.textContent,
+        badge: !cell.querySelector<HTMLElement>('.album-tile-video')!.hidden,
+      };
+      expect(seen).toEqual({
+        name: `${id % 3 === 0 ? '视频' : '照片'} IMG_${id}.png`,
+        picture: `url("data:image/gif;base64,R0lGODlhAQABAAAAACw=#${id}")`,
+        label: id % 2 === 0 ? '未分类' : '豆豆',
+        badge: id % 3 === 0,
+      });
+    }
   });
 
   it('offers 删除 in the menu only where changes are allowed, and no menu in selection mode', async () => {

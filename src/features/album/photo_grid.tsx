@@ -1,11 +1,11 @@
 import { videocam } from 'ionicons/icons';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
-import { flushSync } from 'react-dom';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import type { PetPhoto } from '@/models/pet_photo';
 import type { ImageCacheManager } from '@/platform/image_cache';
 import { DragSelection, type DragSelectionHost } from './drag_selection';
+import { updateInNextFrame } from './frame_updates';
 import { cellRect, contentHeight, gridMetrics, nextRenderedTop, renderedRange, slotCount } from './photo_grid_geometry';
-import { PhotoTile } from './photo_tile';
+import { PhotoTile, type PhotoTileProps } from './photo_tile';
 import type { PetNames } from './photo_tile_texts';
 import { ScrollLoadGateContext, ScrollVelocityGate } from './scroll_load_gate';
 
@@ -50,6 +50,25 @@ function viewportOf(scroller: HTMLElement): Viewport {
   return { width: scroller.clientWidth, height: scroller.clientHeight, top: scroller.scrollTop };
 }
 
+interface GridCellProps extends PhotoTileProps {
+  index: number;
+  side: number;
+  stride: number;
+}
+
+/**
+ * One slot of the grid at its photo's place. Memoised on plain values, so a step of the scroll
+ * renders and commits only the slots that move on to another photo, not every cell of the window.
+ */
+const GridCell = memo(function GridCell({ index, side, stride, ...tile }: GridCellProps) {
+  const rect = cellRect(index, { side, stride });
+  return (
+    <div className="album-grid-cell" role="listitem" data-index={index} style={{ width: rect.side, height: rect.side, left: rect.left, top: rect.top }}>
+      <PhotoTile {...tile} />
+    </div>
+  );
+});
+
 /**
  * The album's 3-column grid. Only the rows near the viewport are in the document, placed by the
  * grid's own arithmetic, so an album of thousands costs what a screenful does. In selection mode a
@@ -86,7 +105,8 @@ export function PhotoGrid(props: PhotoGridProps) {
   }, []);
 
   // Scrolling moves the rendered rows; a re-render happens only when the set of rows changes, and
-  // then in the next frame, at most a few rows at a time (see nextRenderedTop).
+  // then in the next frame, at most a few rows at a time (see nextRenderedTop), together with the
+  // thumbnails that arrived meanwhile (see updateInNextFrame).
   useLayoutEffect(() => {
     let held = viewportOf(scroller);
     size.current = { width: held.width, height: held.height };
@@ -95,14 +115,15 @@ export function PhotoGrid(props: PhotoGridProps) {
       const [x, y] = [rowsOf(a), rowsOf(b)];
       return x.start === y.start && x.end === y.end;
     };
-    let frame: number | null = null;
+    // The next step's cancel while one is queued; it commits with the thumbnails of that frame.
+    let frame: (() => void) | null = null;
     const step = () => {
       frame = null;
       const target = { ...size.current, top: scrollTop.current };
       const next = { ...target, top: nextRenderedTop(held.top, target.top, target.height, target.width) };
-      if (!sameRows(held, next)) flushSync(() => setViewport(next));
+      if (!sameRows(held, next)) setViewport(next);
       held = next;
-      if (!sameRows(held, target)) frame = requestAnimationFrame(step);
+      if (!sameRows(held, target)) frame = updateInNextFrame(step);
     };
     // The next page is asked for in a task of its own, not in the scroll's frame.
     let loadCheck: ReturnType<typeof setTimeout> | null = null;
@@ -110,7 +131,7 @@ export function PhotoGrid(props: PhotoGridProps) {
       const top = scroller.scrollTop;
       scrollTop.current = top;
       gate.onScroll(top);
-      if (frame === null && !sameRows(held, { ...size.current, top })) frame = requestAnimationFrame(step);
+      if (frame === null && !sameRows(held, { ...size.current, top })) frame = updateInNextFrame(step);
       loadCheck ??= setTimeout(() => {
         loadCheck = null;
         checkLoadMore();
@@ -128,7 +149,7 @@ export function PhotoGrid(props: PhotoGridProps) {
     scroller.addEventListener('scroll', onScroll, { passive: true });
     return () => {
       if (loadCheck !== null) clearTimeout(loadCheck);
-      if (frame !== null) cancelAnimationFrame(frame);
+      frame?.();
       resize.disconnect();
       scroller.removeEventListener('scroll', onScroll);
     };
@@ -253,27 +274,22 @@ export function PhotoGrid(props: PhotoGridProps) {
         continue;
       }
       const photo = photos[index]!;
-      const rect = cellRect(index, metrics);
       cells.push(
-        <div
+        <GridCell
           key={slot}
-          className="album-grid-cell"
-          role="listitem"
-          data-index={index}
-          style={{ width: rect.side, height: rect.side, left: rect.left, top: rect.top }}
-        >
-          <PhotoTile
-            photo={photo}
-            canManage={props.canManage}
-            onDelete={onDelete}
-            petNames={props.petNames}
-            selectionMode={selectionMode}
-            isSelected={selectedIds.has(photo.id)}
-            onTap={onTap}
-            onDownload={onDownload}
-            imageCacheManager={props.imageCacheManager}
-          />
-        </div>,
+          index={index}
+          side={metrics.side}
+          stride={metrics.stride}
+          photo={photo}
+          canManage={props.canManage}
+          onDelete={onDelete}
+          petNames={props.petNames}
+          selectionMode={selectionMode}
+          isSelected={selectedIds.has(photo.id)}
+          onTap={onTap}
+          onDownload={onDownload}
+          imageCacheManager={props.imageCacheManager}
+        />,
       );
     }
   }

@@ -4,6 +4,7 @@ import type { PetPhoto } from '@/models/pet_photo';
 import { defaultImageCacheManager, type ImageCacheManager } from '@/platform/image_cache';
 import { useNavigator, useRoute } from '@/ui/navigator';
 import { SpriteIcon } from '@/ui/sprite_icon';
+import { updateInNextFrame } from './frame_updates';
 import { ScrollLoadGateContext } from './scroll_load_gate';
 import {
   formatDuration,
@@ -36,7 +37,10 @@ type Thumb = { state: 'waiting' } | { state: 'loading' } | { state: 'shown'; src
  * The tile's picture through the image cache, without request headers (album files go to anyone
  * who has their address). A picture decoded before shows at once, so rows that scroll back in
  * don't blink through the placeholder. The loading and loaded picture are one element, so a cell
- * that moves on to another photo changes an address instead of building new elements. The
+ * that moves on to another photo changes an address instead of building new elements. The picture
+ * is that element's background: an image element would be one more element in every tile, and
+ * would build its broken-image view each time a cell waiting for its next picture let go of the
+ * address. The
  * skeleton shimmers only once the load has its turn (see ScrollLoadGate): every running animation
  * is restyled in each frame that changes anything else, so a screenful of them made every frame
  * of a scroll long; the loads under way are only a few.
@@ -50,15 +54,15 @@ function AlbumThumbnail({ photo, manager }: { photo: PetPhoto; manager: ImageCac
   useEffect(() => {
     if (url === null || manager.peekMemory(key) !== null) return;
     let active = true;
+    const show = (thumb: Thumb) =>
+      updateInNextFrame(() => {
+        if (active) setLoaded({ key, thumb });
+      });
     const load = () => {
-      setLoaded({ key, thumb: { state: 'loading' } });
+      show({ state: 'loading' });
       return manager.loadImage(url, { key }).then(
-        (src) => {
-          if (active) setLoaded({ key, thumb: { state: 'shown', src } });
-        },
-        () => {
-          if (active) setLoaded({ key, thumb: { state: 'failed' } });
-        },
+        (src) => show({ state: 'shown', src }),
+        () => show({ state: 'failed' }),
       );
     };
     const cancel = gate.schedule(load);
@@ -73,14 +77,14 @@ function AlbumThumbnail({ photo, manager }: { photo: PetPhoto; manager: ImageCac
   if (url === null || current.state === 'failed') {
     return <VideoPlaceholder isVideo={photo.isVideo} durationSeconds={photo.durationSeconds} />;
   }
-  let className = 'album-thumb';
-  if (current.state === 'waiting') className += ' album-skeleton';
-  else if (current.state === 'loading') className += ' album-skeleton album-skeleton-shimmer';
-  return (
-    <span className={className}>
-      <img className="album-tile-image" src={current.state === 'shown' ? current.src : undefined} alt="" draggable={false} />
-    </span>
-  );
+  if (current.state === 'shown') return <span className="album-thumb" style={{ backgroundImage: cssUrl(current.src) }} />;
+  const className = current.state === 'loading' ? 'album-thumb album-skeleton album-skeleton-shimmer' : 'album-thumb album-skeleton';
+  return <span className={className} />;
+}
+
+/** A CSS `url()` of an address, quoted, with the characters that could end it escaped. */
+function cssUrl(address: string): string {
+  return `url("${address.replace(/["\\\n\r]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
 }
 
 export interface PhotoTileProps {
