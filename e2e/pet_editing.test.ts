@@ -40,6 +40,8 @@ async function choose(page: Page, form: Locator, field: string, search: string, 
   await page.getByRole('searchbox').fill(search);
   await page.getByRole('option', { name: option, exact: true }).click();
   await expect(form.getByRole('combobox', { name: field })).toContainText(option);
+  // The picker is gone before the next one opens, or a slow machine sees two search fields at once.
+  await expect(page.getByRole('searchbox')).toHaveCount(0);
 }
 
 /** A PNG the browser really decodes. */
