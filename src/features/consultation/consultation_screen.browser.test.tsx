@@ -368,6 +368,29 @@ describe('following the answer', () => {
     return { list, before };
   }
 
+  it('glides only the last screen of a long way to the end', async () => {
+    const earlier: [string, string][] = Array.from({ length: 30 }, (_, i) => [i % 2 ? 'assistant' : 'user', `第 ${i} 条消息\n\n${'内容 '.repeat(30)}`]);
+    const world = await createConsultationWorld();
+    world.api.historyReply = history(...earlier);
+    await renderConsultation(world);
+    await expect.poll(() => rows().length).toBe(earlier.length);
+    const list = document.querySelector<HTMLElement>('.consult-list')!;
+    await expect.poll(() => distanceToEnd(list), { timeout: 3000 }).toBeLessThan(2);
+    // Past the opening jump's settling.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    list.scrollTop = 0;
+    list.dispatchEvent(new Event('scroll'));
+    await nextFrames();
+    expect(distanceToEnd(list)).toBeGreaterThan(3 * list.clientHeight);
+    const seen: number[] = [];
+    list.addEventListener('scroll', () => seen.push(distanceToEnd(list)));
+    // Sending scrolls to the end however far up the reader was, gliding.
+    await ask(world, '新问题');
+    await expect.poll(() => distanceToEnd(list), { timeout: 3000 }).toBeLessThan(2);
+    expect(seen.length).toBeGreaterThan(1);
+    expect(Math.max(...seen)).toBeLessThanOrEqual(list.clientHeight + 1);
+  });
+
   it('jumps to the end when the reader is 160 px from it', async () => {
     const { list } = await scrolledConversation(160);
     expect(distanceToEnd(list)).toBeLessThan(2);

@@ -243,7 +243,7 @@ export function ConsultationScreen({ devices }: { devices?: Partial<Consultation
           check(tries - 1);
         });
       };
-      check(3);
+      check(12);
     },
     [isShown, jumpToEnd],
   );
@@ -260,6 +260,10 @@ export function ConsultationScreen({ devices }: { devices?: Partial<Consultation
         }
         autoScrolling.current = true;
         distanceToEnd.current = 0;
+        // A long way glides only its last screen: what lies between would fly past unread, and
+        // every row it passed would be laid out and painted on the way.
+        const end = list.scrollHeight - list.clientHeight;
+        if (end - list.scrollTop > list.clientHeight) list.scrollTop = end - list.clientHeight;
         list.scrollTo({ top: list.scrollHeight, behavior: 'smooth' });
         if (glideTimer.current !== null) clearTimeout(glideTimer.current);
         glideTimer.current = setTimeout(() => {
