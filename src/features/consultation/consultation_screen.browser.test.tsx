@@ -339,14 +339,20 @@ describe('the message rows', () => {
 describe('following the answer', () => {
   const distanceToEnd = (list: HTMLElement) => list.scrollHeight - list.scrollTop - list.clientHeight;
 
-  /** A conversation at its end, and an answer that has started, past the glide its question set off. */
-  async function streamingAtEnd(...earlier: [string, string][]) {
+  /** A conversation opened, at its end. */
+  async function openedAtEnd(...earlier: [string, string][]) {
     const world = await createConsultationWorld();
     world.api.historyReply = history(...earlier);
     await renderConsultation(world);
     await expect.poll(() => rows().length).toBe(earlier.length);
     const list = document.querySelector<HTMLElement>('.consult-list')!;
     await expect.poll(() => distanceToEnd(list), { timeout: 3000 }).toBeLessThan(2);
+    return { world, list };
+  }
+
+  /** A conversation at its end, and an answer that has started, past the glide its question set off. */
+  async function streamingAtEnd(...earlier: [string, string][]) {
+    const { world, list } = await openedAtEnd(...earlier);
     const streaming = await ask(world, '新问题');
     streaming.start().token('开始');
     await expect.element(page.getByText('开始')).toBeVisible();
@@ -370,12 +376,7 @@ describe('following the answer', () => {
 
   it('glides only the last screen of a long way to the end', async () => {
     const earlier: [string, string][] = Array.from({ length: 30 }, (_, i) => [i % 2 ? 'assistant' : 'user', `第 ${i} 条消息\n\n${'内容 '.repeat(30)}`]);
-    const world = await createConsultationWorld();
-    world.api.historyReply = history(...earlier);
-    await renderConsultation(world);
-    await expect.poll(() => rows().length).toBe(earlier.length);
-    const list = document.querySelector<HTMLElement>('.consult-list')!;
-    await expect.poll(() => distanceToEnd(list), { timeout: 3000 }).toBeLessThan(2);
+    const { world, list } = await openedAtEnd(...earlier);
     // Past the opening jump's settling.
     await new Promise((resolve) => setTimeout(resolve, 500));
     list.scrollTop = 0;
