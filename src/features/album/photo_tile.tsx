@@ -40,10 +40,9 @@ type Thumb = { state: 'waiting' } | { state: 'loading' } | { state: 'shown'; src
  * that moves on to another photo changes an address instead of building new elements. The picture
  * is that element's background: an image element would be one more element in every tile, and
  * would build its broken-image view each time a cell waiting for its next picture let go of the
- * address. The
- * skeleton shimmers only once the load has its turn (see ScrollLoadGate): every running animation
- * is restyled in each frame that changes anything else, so a screenful of them made every frame
- * of a scroll long; the loads under way are only a few.
+ * address. The skeleton shimmers only once the load has its turn (see ScrollLoadGate): every
+ * running animation is restyled in each frame that changes anything else, so a screenful of them
+ * made every frame of a scroll long; the loads under way are only a few.
  */
 function AlbumThumbnail({ photo, manager }: { photo: PetPhoto; manager: ImageCacheManager }) {
   const url = thumbnailAddress(photo);
