@@ -35,11 +35,15 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 export function _normalizeUtf8(text: string): string {
   if (text === '') return text;
   const bytes = new Uint8Array(text.length);
+  // Plain ASCII (the Markdown marks and addresses of an answer) reads the same either way.
+  let beyondAscii = false;
   for (let i = 0; i < text.length; i++) {
     const unit = text.charCodeAt(i);
     if (unit > 0xff) return text;
+    if (unit > 0x7f) beyondAscii = true;
     bytes[i] = unit;
   }
+  if (!beyondAscii) return text;
   try {
     return strictUtf8.decode(bytes);
   } catch (error) {
