@@ -88,3 +88,20 @@ describe('TintedSvgIcon', () => {
     expect(span.querySelector('use')?.getAttribute('href')).toBe(`#${spriteSymbolId(ASSET)}`);
   });
 });
+
+describe('an icon inside a control', () => {
+  it.each([
+    ['a sprite icon', <SpriteIcon key="sprite" icon={medkitOutline} />],
+    ['an inlined asset', <TintedSvgIcon key="tinted" src={ASSET} size={24} />],
+  ])('leaves a tap on %s to the control, and no hit test to its shapes', async (_, icon) => {
+    const screen = await render(
+      <button type="button" style={{ padding: 0, border: 0, fontSize: 24, lineHeight: 0 }}>
+        {icon}
+      </button>,
+    );
+    const box = screen.container.querySelector('svg')!.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    expect(hit?.closest('svg')).toBeNull();
+    expect(hit?.closest('button')).toBe(screen.container.querySelector('button'));
+  });
+});

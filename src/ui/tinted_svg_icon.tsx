@@ -20,7 +20,7 @@ export function TintedSvgIcon({ src, color = 'currentColor', size = 24, classNam
   if (id !== null) {
     return (
       <span aria-hidden="true" className={className} style={{ ...style, color }}>
-        <svg focusable="false" width="100%" height="100%" style={{ display: 'block', overflow: 'visible' }}>
+        <svg focusable="false" width="100%" height="100%" style={{ display: 'block', overflow: 'visible', pointerEvents: 'none' }}>
           <use href={`#${id}`} />
         </svg>
       </span>
