@@ -26,7 +26,8 @@ import { BareBrowser, type BarePage } from './bare_cdp.ts';
 
 const TOKENS = 4000;
 const TOKEN_DELAY_MS = 3;
-const RUNS = 5;
+// The finished answer's time swings by half between runs of the same code: seven pairs steady the medians.
+const RUNS = 7;
 const TARGET = 3;
 const VIEWPORT = { width: 390, height: 844 };
 const root = resolve(import.meta.dirname, '..');

@@ -44,10 +44,10 @@ const total = (chain: readonly Task[]) => chain.reduce((sum, task) => sum + dura
 /**
  * Opens the app in a new page of `browser` (after `initScript`, which stores what the start needs)
  * at 4x CPU throttling and traces it for a little over a minute: the ticks after start-up has
- * settled, five of them right after the page's clock was moved on by 9 h (every age's third decimal
- * moves), and the refresh at one minute.
+ * settled, seven of them right after the page's clock was moved on by 9 h (every age's third decimal
+ * moves; a median of five swung by 8–10 ms between runs), and the refresh at one minute.
  */
-export async function measureTicks(browser: BareBrowser, url: string, initScript: string, shifts = 5): Promise<TickFigures> {
+export async function measureTicks(browser: BareBrowser, url: string, initScript: string, shifts = 7): Promise<TickFigures> {
   const settleMs = 8000;
   const shiftAt = Array.from({ length: shifts }, (_, i) => settleMs + 5000 + i * 7000);
   // The page's clock, moved on at the times above (each a tiny task of its own, outside the ticks).
