@@ -320,6 +320,50 @@ describe('GalleryScreen: tiles', () => {
     expect([...document.querySelectorAll<HTMLElement>('.album-thumb')].every((thumb) => thumb.style.backgroundImage.startsWith('url("data:'))).toBe(true);
   });
 
+  it('brings a page that arrived at the end of the list into the cells a few rows a frame', async () => {
+    const paged = pagedAlbum(many(300));
+    let held: Promise<void> | null = null;
+    const world = createWorld({ album: (query) => (held === null ? paged(query) : held.then(() => jsonReply(200, paged(query)))) });
+    await show(world);
+    await expect.poll(() => cells().length).toBeGreaterThan(0);
+    for (let i = 0; i < 3; i++) {
+      scroller().scrollTop = scroller().scrollHeight;
+      await expect.poll(() => world.album.photos.length).toBeGreaterThanOrEqual(60 + i * 30);
+    }
+    // Resting at the end of 120 photos, the next page held back until the view has settled.
+    const arrive = deferred<void>();
+    held = arrive.promise;
+    scroller().scrollTop = scroller().scrollHeight;
+    await expect.poll(() => world.album.isLoadingMore).toBe(true);
+    const lastIndex = () => Math.max(...[...cells()].map((c) => Number(c.dataset.index)));
+    await expect.poll(lastIndex).toBe(119);
+    // Which cells moved on to another photo, frame by frame.
+    const indexOf = () => new Map([...cells()].map((cell) => [cell, cell.dataset.index]));
+    let seen = indexOf();
+    const movedPerFrame: number[] = [];
+    let recording = true;
+    const record = () => {
+      const now = indexOf();
+      movedPerFrame.push([...now].filter(([cell, index]) => seen.get(cell) !== index).length);
+      seen = now;
+      if (recording) requestAnimationFrame(record);
+    };
+    requestAnimationFrame(record);
+    arrive.resolve(undefined);
+    await expect.poll(() => world.album.photos.length).toBe(150);
+    // Until nothing has moved for a few frames.
+    await expect.poll(() => movedPerFrame.length >= 10 && movedPerFrame.slice(-5).every((moved) => moved === 0)).toBe(true);
+    recording = false;
+    // The view didn't move: only the page's rows come in, three rows of cells a frame at most.
+    expect(lastIndex()).toBeGreaterThan(119);
+    expect(Math.max(...movedPerFrame)).toBeLessThanOrEqual(9);
+    expect(movedPerFrame.filter((moved) => moved > 0).length).toBeGreaterThan(1);
+    for (const cell of cells()) {
+      const id = 300 - Number(cell.dataset.index);
+      expect(cell.querySelector('.album-tile-hit')!.getAttribute('aria-label')).toBe(`照片 IMG_${id}.png`);
+    }
+  });
+
   it('a cell that moved on to another photo shows that photo: its picture, name, label and badge', async () => {
     // Every third a video, every other one unfiled; photo n is the picture `#n`.
     const world = createWorld({

@@ -4,7 +4,7 @@ import type { PetPhoto } from '@/models/pet_photo';
 import type { ImageCacheManager } from '@/platform/image_cache';
 import { DragSelection, type DragSelectionHost } from './drag_selection';
 import { updateInNextFrame } from './frame_updates';
-import { cellRect, contentHeight, gridMetrics, nextRenderedTop, renderedRange, slotCount } from './photo_grid_geometry';
+import { cellRect, contentHeight, gridMetrics, gridWindow, nextPlacedCount, nextRenderedTop, slotCount } from './photo_grid_geometry';
 import { PhotoTile, type PhotoTileProps } from './photo_tile';
 import type { PetNames } from './photo_tile_texts';
 import { ScrollLoadGateContext, ScrollVelocityGate } from './scroll_load_gate';
@@ -39,6 +39,11 @@ interface Viewport {
   width: number;
   height: number;
   top: number;
+}
+
+/** Where the window of cells was placed: for a viewport, and for a list this long (see gridWindow). */
+interface Placement extends Viewport {
+  count: number;
 }
 
 /** A screen's worth of physical pixels a second: above that, thumbnails wait (see ScrollVelocityGate). */
@@ -81,9 +86,8 @@ export function PhotoGrid(props: PhotoGridProps) {
     latest.current = props;
   });
 
-  const [viewport, setViewport] = useState<Viewport>(() => viewportOf(scroller));
+  const [viewport, setViewport] = useState<Placement>(() => ({ ...viewportOf(scroller), count: photos.length }));
   const width = viewport.width;
-  const range = renderedRange(viewport.top, viewport.height, width, photos.length);
 
   // The viewport's size as last measured and its offset as the last scroll event found it: reading
   // the element instead after each change of the list would force a layout in the middle of it.
@@ -104,26 +108,40 @@ export function PhotoGrid(props: PhotoGridProps) {
     if (remaining < LOAD_MORE_DISTANCE) onLoadMore();
   }, []);
 
+  // Asks for the window's next step when the list changed length (see below).
+  const follow = useRef<() => void>(() => undefined);
+
   // Scrolling moves the rendered rows; a re-render happens only when the set of rows changes, and
   // then in the next frame, at most a few rows at a time (see nextRenderedTop), together with the
-  // thumbnails that arrived meanwhile (see updateInNextFrame).
+  // thumbnails that arrived meanwhile (see updateInNextFrame). A page that arrives moves the window
+  // in the same steps (see nextPlacedCount), sharing their budget of rows a frame.
   useLayoutEffect(() => {
-    let held = viewportOf(scroller);
+    let held: Placement = { ...viewportOf(scroller), count: latest.current.photos.length };
     size.current = { width: held.width, height: held.height };
-    const rowsOf = (v: Viewport) => renderedRange(v.top, v.height, v.width, latest.current.photos.length);
-    const sameRows = (a: Viewport, b: Viewport) => {
-      const [x, y] = [rowsOf(a), rowsOf(b)];
+    const windowOf = (p: Placement) => {
+      const metrics = gridMetrics(p.width);
+      const slots = metrics === null ? 0 : slotCount(p.height, metrics.stride);
+      return gridWindow(p.top, p.height, p.width, latest.current.photos.length, p.count, slots);
+    };
+    const sameWindow = (a: Placement, b: Placement) => {
+      const [x, y] = [windowOf(a), windowOf(b)];
       return x.start === y.start && x.end === y.end;
     };
+    const target = (): Placement => ({ ...size.current, top: scrollTop.current, count: latest.current.photos.length });
     // The next step's cancel while one is queued; it commits with the thumbnails of that frame.
     let frame: (() => void) | null = null;
     const step = () => {
       frame = null;
-      const target = { ...size.current, top: scrollTop.current };
-      const next = { ...target, top: nextRenderedTop(held.top, target.top, target.height, target.width) };
-      if (!sameRows(held, next)) setViewport(next);
+      const goal = target();
+      let next: Placement = { ...goal, top: nextRenderedTop(held.top, goal.top, goal.height, goal.width), count: held.count };
+      // The list's new length only in a step that moves nothing else.
+      if (sameWindow(held, next)) next = { ...next, count: nextPlacedCount(held.count, goal.count) };
+      if (!sameWindow(held, next)) setViewport(next);
       held = next;
-      if (!sameRows(held, target)) frame = updateInNextFrame(step);
+      if (!sameWindow(held, goal)) frame = updateInNextFrame(step);
+    };
+    follow.current = () => {
+      if (frame === null && !sameWindow(held, target())) frame = updateInNextFrame(step);
     };
     // The next page is asked for in a task of its own, not in the scroll's frame.
     let loadCheck: ReturnType<typeof setTimeout> | null = null;
@@ -131,7 +149,7 @@ export function PhotoGrid(props: PhotoGridProps) {
       const top = scroller.scrollTop;
       scrollTop.current = top;
       gate.onScroll(top);
-      if (frame === null && !sameRows(held, { ...size.current, top })) frame = updateInNextFrame(step);
+      if (frame === null && !sameWindow(held, { ...held, top })) frame = updateInNextFrame(step);
       loadCheck ??= setTimeout(() => {
         loadCheck = null;
         checkLoadMore();
@@ -142,14 +160,15 @@ export function PhotoGrid(props: PhotoGridProps) {
       size.current = { width: next.width, height: next.height };
       scrollTop.current = next.top;
       gate.setLimit(limitFor(next.height));
-      held = next;
-      setViewport(next);
+      held = { ...next, count: latest.current.photos.length };
+      setViewport(held);
     });
     resize.observe(scroller);
     scroller.addEventListener('scroll', onScroll, { passive: true });
     return () => {
       if (loadCheck !== null) clearTimeout(loadCheck);
       frame?.();
+      follow.current = () => undefined;
       resize.disconnect();
       scroller.removeEventListener('scroll', onScroll);
     };
@@ -159,6 +178,8 @@ export function PhotoGrid(props: PhotoGridProps) {
   useEffect(() => {
     checkLoadMore();
   }, [checkLoadMore, photos.length, viewport.width, viewport.height, props.hasMore]);
+
+  useEffect(() => follow.current(), [photos.length]);
 
   const dragRef = useRef<DragSelection | null>(null);
   useEffect(() => {
@@ -261,12 +282,10 @@ export function PhotoGrid(props: PhotoGridProps) {
   const cells = [];
   if (metrics !== null) {
     const slots = slotCount(viewport.height, metrics.stride);
-    // A window of one cell per slot, from the range's first row on or, near the end of the list,
-    // ending at the list's end: so no slot ever empties and refills as new elements (only a list
-    // shorter than the window leaves some empty and hidden).
-    const first = Math.max(0, Math.min(range.start, photos.length - slots));
+    // One cell per slot (only a list shorter than the window leaves some empty and hidden).
+    const shown = gridWindow(viewport.top, viewport.height, width, photos.length, viewport.count, slots);
     const bySlot = new Map<number, number>();
-    for (let index = first; index < Math.min(photos.length, first + slots); index++) bySlot.set(index % slots, index);
+    for (let index = shown.start; index < shown.end; index++) bySlot.set(index % slots, index);
     for (let slot = 0; slot < slots; slot++) {
       const index = bySlot.get(slot);
       if (index === undefined) {

@@ -5,10 +5,13 @@ import {
   collectIndicesAlongPath,
   contentHeight,
   gridMetrics,
+  gridWindow,
   indexForOffset,
   MAX_ROWS_PER_FRAME,
+  nextPlacedCount,
   nextRenderedTop,
   renderedRange,
+  slotCount,
 } from './photo_grid_geometry';
 
 // A 398 px wide grid: cells of (398 - 8 - 8) / 3 = 127.33 px, stride 131.33 px.
@@ -112,5 +115,58 @@ describe('rows to render', () => {
       const view = renderedRange(scrollTop, h, W, 100_000, 0);
       expect(range.start <= view.start && range.end >= view.end).toBe(true);
     }
+  });
+});
+
+describe('the window of cells', () => {
+  const h = 700;
+  const slots = slotCount(h, T);
+  // Scrolled to the end of a list, but for its inset (the next row's edge would touch the view).
+  const endOf = (count: number) => contentHeight(W, count) - h - 8;
+
+  it.each<[string, number, number, number, { start: number; end: number }]>([
+    ['at the top of a long list: from the first cell', 0, 5000, 5000, { start: 0, end: slots }],
+    ['a list shorter than the window: all of it', 0, 30, 30, { start: 0, end: 30 }],
+    ['at the end: ending at the list’s end', endOf(300), 300, 300, { start: 300 - slots, end: 300 }],
+    ['a page arrived at the end: still where it was', endOf(300), 330, 300, { start: 300 - slots, end: 300 }],
+    ['a second page arrived on a short list: not yet in', 0, 60, 30, { start: 0, end: 30 }],
+    ['a shorter list: at once', endOf(120), 120, 300, { start: 120 - slots, end: 120 }],
+  ])('%s', (_case, top, count, placed, window) => {
+    expect(gridWindow(top, h, W, count, placed, slots)).toEqual(window);
+  });
+
+  it('always holds the cells the view shows, even for a list placed short', () => {
+    // Scrolled into photos the window was not placed for yet (a jump).
+    const top = endOf(330);
+    const window = gridWindow(top, h, W, 330, 300, slots);
+    const view = renderedRange(top, h, W, 330, 0);
+    expect(window.start <= view.start && window.end >= view.end).toBe(true);
+  });
+
+  it.each<[string, number, number, number]>([
+    ['no change', 300, 300, 300],
+    ['a few more: all of them', 300, 303, 303],
+    ['a page more: the most rows a frame', 300, 330, 300 + 3 * MAX_ROWS_PER_FRAME],
+    ['fewer: at once', 300, 30, 30],
+  ])('places a list that changed length: %s', (_case, placed, count, next) => {
+    expect(nextPlacedCount(placed, count)).toBe(next);
+  });
+
+  it('lets a page that arrived at the end in a few rows a frame, until it is all placed', () => {
+    const top = endOf(300);
+    let placed = 300;
+    let window = gridWindow(top, h, W, 330, placed, slots);
+    let frames = 0;
+    while (placed < 330) {
+      placed = nextPlacedCount(placed, 330);
+      const next = gridWindow(top, h, W, 330, placed, slots);
+      // Cells that move on to other photos in this frame.
+      expect(next.start - window.start + (next.end - window.end)).toBeLessThanOrEqual(2 * 3 * MAX_ROWS_PER_FRAME);
+      expect(next.start - window.start).toBeLessThanOrEqual(3 * MAX_ROWS_PER_FRAME);
+      window = next;
+      frames++;
+    }
+    expect(frames).toBeGreaterThan(1);
+    expect(window).toEqual(gridWindow(top, h, W, 330, 330, slots));
   });
 });

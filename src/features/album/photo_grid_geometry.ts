@@ -175,3 +175,32 @@ export function nextRenderedTop(
   }
   return renderedTop + Math.sign(distance) * maxStep;
 }
+
+/**
+ * The cells in the document, a window of `slots` cells: from the rendered range's first row on or,
+ * near the end of the list, ending at its end, so no slot empties and refills at the end. `placed`
+ * is the list length the window was last placed for: the cells of a page that just arrived past it
+ * come in as the window steps on (see nextPlacedCount), unless the view itself shows them.
+ */
+export function gridWindow(
+  scrollTop: number,
+  viewportHeight: number,
+  width: number,
+  count: number,
+  placed: number,
+  slots: number,
+): { start: number; end: number } {
+  const shown = Math.min(count, Math.max(placed, renderedRange(scrollTop, viewportHeight, width, count, 0).end));
+  const range = renderedRange(scrollTop, viewportHeight, width, shown);
+  const start = Math.max(0, Math.min(range.start, shown - slots));
+  return { start, end: Math.min(shown, start + slots) };
+}
+
+/**
+ * The list length the window is placed for in the next frame, on its way to `count`: a page that
+ * arrives at the end of the list would otherwise move every cell above it to its rows in one frame.
+ * A shorter list counts at once.
+ */
+export function nextPlacedCount(placed: number, count: number): number {
+  return count <= placed ? count : Math.min(count, placed + MAX_ROWS_PER_FRAME * GRID_COLUMNS);
+}
