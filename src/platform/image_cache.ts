@@ -123,8 +123,11 @@ export interface ImageCacheManagerOptions {
   openStorage?: () => Promise<ImageCacheStorage | null>;
   maxEntries?: number;
   maxMemoryEntries?: number;
-  /** Decodes an object URL's picture; rejects when it isn't one. */
-  decode?: (src: string) => Promise<void>;
+  /**
+   * Decodes an object URL's picture; rejects when it isn't one. What it resolves to is kept as long
+   * as the picture stays in memory.
+   */
+  decode?: (src: string) => Promise<unknown>;
 }
 
 export class ImageDownloadError extends Error {
@@ -134,10 +137,17 @@ export class ImageDownloadError extends Error {
   }
 }
 
-async function decodeWithImageElement(src: string): Promise<void> {
+/**
+ * Resolves to the decoded element. While it lives, the page's copy of the picture lives too, and a
+ * style that shows the address again takes that copy; once it is collected, each tile showing the
+ * address loads the picture anew while its style is worked out (about 1.4 ms a tile at the album
+ * bench's 4x throttling), which a fling back over remembered rows pays for a row of tiles a frame.
+ */
+async function decodeWithImageElement(src: string): Promise<HTMLImageElement> {
   const img = new Image();
   img.src = src;
   await img.decode();
+  return img;
 }
 
 function originOf(url: string): string | null {
@@ -159,7 +169,7 @@ export class PersistentImageCacheManager implements ImageCacheManager {
   private readonly _openStorage: () => Promise<ImageCacheStorage | null>;
   private readonly _maxEntries: number;
   private readonly _maxMemoryEntries: number;
-  private readonly _decode: (src: string) => Promise<void>;
+  private readonly _decode: (src: string) => Promise<unknown>;
 
   private _storage: Promise<ImageCacheStorage | null> | null = null;
   private _lastStamp = 0;
@@ -167,8 +177,8 @@ export class PersistentImageCacheManager implements ImageCacheManager {
   /** Per key: the file once fetched, and once stored too. */
   private readonly _downloads = new Map<string, { fetched: Promise<CachedImageFile>; stored: Promise<CachedImageFile> }>();
   private readonly _loads = new Map<string, Promise<string>>();
-  /** Object URLs by key, least recently used first. */
-  private readonly _memory = new Map<string, string>();
+  /** Object URLs by key, least recently used first, each with its decoded picture. */
+  private readonly _memory = new Map<string, { src: string; decoded: unknown }>();
 
   constructor(options: ImageCacheManagerOptions = {}) {
     this._trustedOrigins = new Set(
@@ -270,13 +280,14 @@ export class PersistentImageCacheManager implements ImageCacheManager {
     // A picture shows as soon as it is here; storing it goes on behind.
     const file = (await this.getFileFromCache(key)) ?? (await this._startDownload(url, request).fetched);
     const src = URL.createObjectURL(file.blob);
+    let decoded: unknown;
     try {
-      await this._decode(src);
+      decoded = await this._decode(src);
     } catch (error) {
       URL.revokeObjectURL(src);
       throw error;
     }
-    return this._memorySet(key, src);
+    return this._memorySet(key, src, decoded);
   }
 
   /** Keeps the file on disk; a storage failure leaves the download usable, just not cached. */
@@ -347,24 +358,24 @@ export class PersistentImageCacheManager implements ImageCacheManager {
   }
 
   private _memoryGet(key: string): string | null {
-    const src = this._memory.get(key);
-    if (src === undefined) return null;
+    const entry = this._memory.get(key);
+    if (entry === undefined) return null;
     this._memory.delete(key);
-    this._memory.set(key, src);
-    return src;
+    this._memory.set(key, entry);
+    return entry.src;
   }
 
-  private _memorySet(key: string, src: string): string {
+  private _memorySet(key: string, src: string, decoded: unknown): string {
     const existing = this._memory.get(key);
     if (existing !== undefined) {
       URL.revokeObjectURL(src);
-      return existing;
+      return existing.src;
     }
-    this._memory.set(key, src);
+    this._memory.set(key, { src, decoded });
     while (this._memory.size > this._maxMemoryEntries) {
-      const [oldestKey, oldestSrc] = this._memory.entries().next().value as [string, string];
+      const [oldestKey, oldest] = this._memory.entries().next().value as [string, { src: string }];
       this._memory.delete(oldestKey);
-      URL.revokeObjectURL(oldestSrc);
+      URL.revokeObjectURL(oldest.src);
     }
     return src;
   }
