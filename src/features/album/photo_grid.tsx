@@ -181,6 +181,13 @@ export function PhotoGrid(props: PhotoGridProps) {
 
   useEffect(() => follow.current(), [photos.length]);
 
+  // A change of the list committed outside an animation frame (a page arriving, its spinner) is laid
+  // out here, in the task that made it: left for later, the next frame's scroll handler would lay it
+  // out when it reads the offset, on top of that frame's own rows and pictures.
+  useLayoutEffect(() => {
+    scrollTop.current = scroller.scrollTop;
+  }, [scroller, photos, props.isLoadingMore]);
+
   const dragRef = useRef<DragSelection | null>(null);
   useEffect(() => {
     const host: DragSelectionHost = {
