@@ -5,16 +5,37 @@
 // frame works them out again for its own changes.
 import { flushSync } from 'react-dom';
 
+/**
+ * Picture changes committed in a frame that also commits other updates (the rows of a fling). Each
+ * restyles its tile (a new picture is looked up and attached while its style is worked out, a
+ * skeleton starts or stops its shimmer layer) and repaints it; after a pause in a fling, the
+ * pictures that arrived meanwhile would otherwise all land in the fling's next frame, on top of the
+ * rows it brings in. A frame with nothing else takes them all.
+ */
+export const PICTURES_PER_FRAME = 2;
+
 let pending = new Set<() => void>();
+const pictures = new Set<() => void>();
 let frame: number | null = null;
 
 function flush(): void {
   frame = null;
   const updates = pending;
   pending = new Set();
+  const shown = updates.size > 0 ? [...pictures].slice(0, PICTURES_PER_FRAME) : [...pictures];
+  for (const picture of shown) pictures.delete(picture);
   flushSync(() => {
     for (const update of updates) update();
+    for (const picture of shown) picture();
   });
+  if (pictures.size > 0) frame ??= requestAnimationFrame(flush);
+}
+
+function schedule(queue: Set<() => void>, update: () => void): () => void {
+  const entry = () => update();
+  queue.add(entry);
+  frame ??= requestAnimationFrame(flush);
+  return () => queue.delete(entry);
 }
 
 /**
@@ -22,8 +43,13 @@ function flush(): void {
  * committed with everything else queued for it. Returns the cancel.
  */
 export function updateInNextFrame(update: () => void): () => void {
-  const entry = () => update();
-  pending.add(entry);
-  frame ??= requestAnimationFrame(flush);
-  return () => pending.delete(entry);
+  return schedule(pending, update);
+}
+
+/**
+ * Like updateInNextFrame, for a change of one tile's picture: in the next frame with room for it
+ * (see PICTURES_PER_FRAME), in the order asked. Returns the cancel.
+ */
+export function showPictureInFrame(update: () => void): () => void {
+  return schedule(pictures, update);
 }

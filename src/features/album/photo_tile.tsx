@@ -4,7 +4,7 @@ import type { PetPhoto } from '@/models/pet_photo';
 import { defaultImageCacheManager, type ImageCacheManager } from '@/platform/image_cache';
 import { useNavigator, useRoute } from '@/ui/navigator';
 import { SpriteIcon } from '@/ui/sprite_icon';
-import { updateInNextFrame } from './frame_updates';
+import { showPictureInFrame } from './frame_updates';
 import { ScrollLoadGateContext } from './scroll_load_gate';
 import {
   formatDuration,
@@ -54,7 +54,7 @@ function AlbumThumbnail({ photo, manager }: { photo: PetPhoto; manager: ImageCac
     if (url === null || manager.peekMemory(key) !== null) return;
     let active = true;
     const show = (thumb: Thumb) =>
-      updateInNextFrame(() => {
+      showPictureInFrame(() => {
         if (active) setLoaded({ key, thumb });
       });
     const load = () => {
