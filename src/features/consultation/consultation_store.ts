@@ -34,16 +34,17 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
  */
 export function _normalizeUtf8(text: string): string {
   if (text === '') return text;
-  const bytes = new Uint8Array(text.length);
-  // Plain ASCII (the Markdown marks and addresses of an answer) reads the same either way.
+  // Looked at before anything is copied: it runs on every fragment of a streamed answer, and most
+  // are text already (a character above U+00FF) or plain ASCII, which reads the same either way.
   let beyondAscii = false;
   for (let i = 0; i < text.length; i++) {
     const unit = text.charCodeAt(i);
     if (unit > 0xff) return text;
     if (unit > 0x7f) beyondAscii = true;
-    bytes[i] = unit;
   }
   if (!beyondAscii) return text;
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
   try {
     return strictUtf8.decode(bytes);
   } catch (error) {
