@@ -28,6 +28,10 @@ const TOKENS = 4000;
 const TOKEN_DELAY_MS = 3;
 // The finished answer's time swings by half between runs of the same code: seven pairs steady the medians.
 const RUNS = 7;
+// The finished answer's own time swings by half or more from one fresh page to the next (one long
+// parse, however V8 happens to optimise it), against a fifth for the stream: it is sampled three
+// times as often, so its median stands still between runs.
+const ONCE_PER_PAIR = 3;
 const TARGET = 3;
 const VIEWPORT = { width: 390, height: 844 };
 const root = resolve(import.meta.dirname, '..');
@@ -37,6 +41,13 @@ type Mode = 'stream' | 'once';
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+/** The lower quartile, median and upper quartile, as "q1 / median / q3". */
+function quartiles(values: number[]): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!.toFixed(0);
+  return `${at(0.25)} / ${at(0.5)} / ${at(0.75)}`;
 }
 
 async function post(url: string, body: unknown): Promise<Response> {
@@ -151,12 +162,16 @@ export async function measureConsultationStream({ runs = RUNS }: { runs?: number
       // Alternate which goes first, so a warming machine favours neither.
       const order: Mode[] = run % 2 === 0 ? ['stream', 'once'] : ['once', 'stream'];
       for (const mode of order) {
-        await post(`${backend.url}/__test/reset`, {});
-        const { token } = (await (await post(`${backend.url}/__test/login`, { userId: DEV_DEMO_USER_ID })).json()) as { token: string };
-        const page = await openConsultation(browser, app.url, token);
-        times[mode].push(await askOnce(page, backend.url, mode));
-        if (mode === 'stream') reading.push(await readOnly(page, backend.url));
-        await page.close();
+        const samples = mode === 'once' ? ONCE_PER_PAIR : 1;
+        for (let sample = 0; sample < samples; sample++) {
+          // Each page starts from the seeded history, not the answers asked before it.
+          await post(`${backend.url}/__test/reset`, {});
+          const { token } = (await (await post(`${backend.url}/__test/login`, { userId: DEV_DEMO_USER_ID })).json()) as { token: string };
+          const page = await openConsultation(browser, app.url, token);
+          times[mode].push(await askOnce(page, backend.url, mode));
+          if (mode === 'stream') reading.push(await readOnly(page, backend.url));
+          await page.close();
+        }
       }
     }
     const stream = median(times.stream);
@@ -167,8 +182,9 @@ export async function measureConsultationStream({ runs = RUNS }: { runs?: number
       `consultation stream of ${TOKENS} tokens ${TOKEN_DELAY_MS} ms apart at 4x CPU throttling: ` +
         `${stream.toFixed(0)} ms main-thread vs ${once.toFixed(0)} ms for the finished answer at once = ${ratio.toFixed(2)}x (target <= ${TARGET}x)`,
       `  for reference, the page itself only reading the same stream with fetch (the app reads it in a worker): ${read.toFixed(0)} ms`,
-      `  (runs, stream: ${times.stream.map((t) => t.toFixed(0)).join(', ')} ms; once: ${times.once.map((t) => t.toFixed(0)).join(', ')} ms; ` +
+      `  (quartiles, stream: ${quartiles(times.stream)} ms over ${times.stream.length} runs; once: ${quartiles(times.once)} ms over ${times.once.length}; ` +
         `best of each: ${(Math.min(...times.stream) / Math.min(...times.once)).toFixed(2)}x)`,
+      `  (runs, stream: ${times.stream.map((t) => t.toFixed(0)).join(', ')} ms; once: ${times.once.map((t) => t.toFixed(0)).join(', ')} ms)`,
     ];
   } finally {
     await browser?.close();

@@ -65,10 +65,11 @@ const isAuthenticatedOf = (auth: AuthStore) => auth.isAuthenticated;
 /** While an answer streams in, the list is redrawn at this pace rather than at every frame. */
 export const STREAM_RENDER_INTERVAL_MS = 100;
 /**
- * ... and at most a fifth of the time goes to drawing it: a slow phone, whose every frame of a
+ * ... and at most a seventh of the time goes to drawing it: a slow phone, whose every frame of a
  * long answer takes longer, gets its updates a little less often and stays free for the reader.
+ * (At a fifth, a long answer on a slow phone cost about three times its parsing in redraws.)
  */
-const STREAM_DRAWING_SHARE = 5;
+const STREAM_DRAWING_SHARE = 7;
 const streamingPace = (store: ConsultationStore, lastFrameMs: number) =>
   store.isSending ? Math.max(STREAM_RENDER_INTERVAL_MS, STREAM_DRAWING_SHARE * lastFrameMs) : 0;
 const serverPetsOf = (store: HobbinStore) => store.pets;
