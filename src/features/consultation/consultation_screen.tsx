@@ -39,6 +39,7 @@ import { PromptCard } from './prompt_card';
 import { QuickAskEmptyState } from './quick_ask_panel';
 import type { QuickQuestionOption } from './quick_question_options';
 import { useAnswerExport } from './use_answer_export';
+import { streamingPace } from './stream_pace';
 import { useFrameSelector } from './use_frame_selector';
 import { usePetPicker } from './use_pet_picker';
 import { useQuickQuestions } from './use_quick_questions';
@@ -62,16 +63,6 @@ const NO_MESSAGES: readonly ConsultationMessage[] = Object.freeze([]);
 const MessageList = lazyNamed(() => import('./message_list'), 'MessageList');
 
 const isAuthenticatedOf = (auth: AuthStore) => auth.isAuthenticated;
-/** While an answer streams in, the list is redrawn at this pace rather than at every frame. */
-export const STREAM_RENDER_INTERVAL_MS = 100;
-/**
- * ... and at most a seventh of the time goes to drawing it: a slow phone, whose every frame of a
- * long answer takes longer, gets its updates a little less often and stays free for the reader.
- * (At a fifth, a long answer on a slow phone cost about three times its parsing in redraws.)
- */
-const STREAM_DRAWING_SHARE = 7;
-const streamingPace = (store: ConsultationStore, lastFrameMs: number) =>
-  store.isSending ? Math.max(STREAM_RENDER_INTERVAL_MS, STREAM_DRAWING_SHARE * lastFrameMs) : 0;
 const serverPetsOf = (store: HobbinStore) => store.pets;
 const guestPetsOf = (store: GuestPetStore) => store.pets;
 
