@@ -29,8 +29,8 @@ const TOKEN_DELAY_MS = 3;
 // The finished answer's time swings by half between runs of the same code: seven pairs steady the medians.
 const RUNS = 7;
 // The finished answer's own time swings by half or more from one fresh page to the next (one long
-// parse, however V8 happens to optimise it), against a fifth for the stream: it is sampled three
-// times as often, so its median stands still between runs.
+// task of parsing and rendering; garbage collection is not it), against a fifth for the stream: it
+// is sampled three times as often, which steadies its median.
 const ONCE_PER_PAIR = 3;
 const TARGET = 3;
 const VIEWPORT = { width: 390, height: 844 };
@@ -182,8 +182,8 @@ export async function measureConsultationStream({ runs = RUNS }: { runs?: number
       `consultation stream of ${TOKENS} tokens ${TOKEN_DELAY_MS} ms apart at 4x CPU throttling: ` +
         `${stream.toFixed(0)} ms main-thread vs ${once.toFixed(0)} ms for the finished answer at once = ${ratio.toFixed(2)}x (target <= ${TARGET}x)`,
       `  for reference, the page itself only reading the same stream with fetch (the app reads it in a worker): ${read.toFixed(0)} ms`,
-      `  (quartiles, stream: ${quartiles(times.stream)} ms over ${times.stream.length} runs; once: ${quartiles(times.once)} ms over ${times.once.length}; ` +
-        `best of each: ${(Math.min(...times.stream) / Math.min(...times.once)).toFixed(2)}x)`,
+      // No "best of each": the reference's three times as many samples would have the lower best.
+      `  (quartiles, stream: ${quartiles(times.stream)} ms over ${times.stream.length} runs; once: ${quartiles(times.once)} ms over ${times.once.length})`,
       `  (runs, stream: ${times.stream.map((t) => t.toFixed(0)).join(', ')} ms; once: ${times.once.map((t) => t.toFixed(0)).join(', ')} ms)`,
     ];
   } finally {

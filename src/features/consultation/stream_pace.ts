@@ -5,7 +5,7 @@ export const STREAM_RENDER_INTERVAL_MS = 100;
 /**
  * ... and at most a seventh of the time goes to drawing it: a slow phone, whose every frame of a
  * long answer takes longer, gets its updates a little less often and stays free for the reader.
- * (At a fifth, a long answer on a slow phone cost about three times its parsing in redraws.)
+ * (At a fifth, streaming a long answer on a slow phone cost three times what showing it finished does.)
  */
 export const STREAM_DRAWING_SHARE = 7;
 /**
