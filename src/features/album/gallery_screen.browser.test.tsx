@@ -401,6 +401,29 @@ describe('GalleryScreen: tiles', () => {
     }
   });
 
+  it('cuts a long label with an ellipsis; a short one fits whole without a clip', async () => {
+    const world = createWorld({
+      pets: [petJson(1, { name: '小小团子' }), petJson(2, { name: '超级无敌可爱的小团子' })],
+      album: pagedAlbum([photoJson(1, { pet_ids: [1] }), photoJson(2, { pet_ids: [2, 1] }), photoJson(3, { is_group: true })]),
+    });
+    await show(world);
+    await expect.poll(() => cells().length).toBe(3);
+    const labels = [...cells()].map((cell) => {
+      const label = cell.querySelector<HTMLElement>('.album-tile-label')!;
+      const style = getComputedStyle(label);
+      return {
+        text: label.textContent,
+        cut: style.overflow === 'hidden' && style.textOverflow === 'ellipsis',
+        fits: label.scrollWidth <= label.clientWidth,
+      };
+    });
+    expect(labels).toEqual([
+      { text: '大合照', cut: false, fits: true },
+      { text: '超级无敌可爱… 等2宠', cut: true, fits: false },
+      { text: '小小团子', cut: false, fits: true },
+    ]);
+  });
+
   it('offers 删除 in the menu only where changes are allowed, and no menu in selection mode', async () => {
     const shared = petJson(3, { name: '奶糖', is_shared: true });
     const world = createWorld({ pets: [petJson(1, { name: '豆豆' }), shared], album: pagedAlbum([photoJson(1, { pet_ids: [3] }), photoJson(2)]) });

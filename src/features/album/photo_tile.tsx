@@ -12,6 +12,7 @@ import {
   photoLinkLabel,
   thumbnailAddress,
   thumbnailCacheKey,
+  type LinkLabel,
   type PetNames,
 } from './photo_tile_texts';
 
@@ -86,6 +87,19 @@ function cssUrl(address: string): string {
   return `url("${address.replace(/["\\\n\r]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
 }
 
+/**
+ * Labels this short fit their tile on any phone (11 px type in a tile of 320 px wide grid). Only a
+ * longer one is cut with an ellipsis: the cut is a clip, a paint chunk of its own in every tile,
+ * which the page regroups into layers in each frame of a scroll.
+ */
+const LABEL_ALWAYS_FITS = 4;
+
+function labelClassName(label: LinkLabel | null): string {
+  if (label === null) return 'album-tile-label';
+  const long = label.text.length > LABEL_ALWAYS_FITS ? ' album-tile-label-long' : '';
+  return `album-tile-label album-tile-label-${label.tone}${long}`;
+}
+
 export interface PhotoTileProps {
   photo: PetPhoto;
   /** The filter allows changes: the menu offers "删除". */
@@ -149,7 +163,7 @@ export const PhotoTile = memo(function PhotoTile({
         <AlbumThumbnail photo={photo} manager={manager} />
       </button>
       {/* Always there, shown or hidden, so a cell that moves on to another photo keeps its elements. */}
-      <span className={label === null ? 'album-tile-label' : `album-tile-label album-tile-label-${label.tone}`} hidden={label === null}>
+      <span className={labelClassName(label)} hidden={label === null}>
         {label?.text}
       </span>
       <span className="album-tile-video" aria-hidden="true" hidden={!photo.isVideo} />
