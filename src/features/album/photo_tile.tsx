@@ -88,7 +88,7 @@ function cssUrl(address: string): string {
 }
 
 /**
- * Labels this short fit their tile on any phone (11 px type in a tile of 320 px wide grid). Only a
+ * Labels this short fit their tile on any phone (11 px type in a tile of a 320 px wide grid). Only a
  * longer one is cut with an ellipsis: the cut is a clip, a paint chunk of its own in every tile,
  * which the page regroups into layers in each frame of a scroll.
  */

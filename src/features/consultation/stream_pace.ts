@@ -7,7 +7,7 @@ export const STREAM_RENDER_INTERVAL_MS = 100;
  * long answer takes longer, gets its updates a little less often and stays free for the reader.
  * (At a fifth, streaming a long answer on a slow phone cost three times what showing it finished does.)
  */
-export const STREAM_DRAWING_SHARE = 7;
+const STREAM_DRAWING_SHARE = 7;
 /**
  * ... but never less than once a second. A redraw's frame grows with the text that came in since
  * the one before, which is parsed then whatever the pace: paced by that alone, the wait fed on
