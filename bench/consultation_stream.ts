@@ -26,11 +26,10 @@ import { BareBrowser, type BarePage } from './bare_cdp.ts';
 
 const TOKENS = 4000;
 const TOKEN_DELAY_MS = 3;
-// The finished answer's time swings by half between runs of the same code: seven pairs steady the medians.
-const RUNS = 7;
 // The finished answer's own time swings by half or more from one fresh page to the next (one long
-// task of parsing and rendering; garbage collection is not it), against a fifth for the stream: it
-// is sampled three times as often, which steadies its median.
+// task of parsing and rendering; garbage collection is not it), against a fifth for the stream:
+// seven pairs, with the finished answer sampled three times in each, steady the medians.
+const RUNS = 7;
 const ONCE_PER_PAIR = 3;
 const TARGET = 3;
 const VIEWPORT = { width: 390, height: 844 };
