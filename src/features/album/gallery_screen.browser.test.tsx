@@ -320,6 +320,53 @@ describe('GalleryScreen: tiles', () => {
     expect([...document.querySelectorAll<HTMLElement>('.album-thumb')].every((thumb) => thumb.style.backgroundImage.startsWith('url("data:'))).toBe(true);
   });
 
+  it('keeps the label, the video badge and the menu over the picture, whether it waits, loads, shows or failed', async () => {
+    // Newest first: a picture that fails, a video without a thumbnail, then eight pictures.
+    const world = createWorld({
+      album: pagedAlbum([
+        ...many(8),
+        photoJson(9, { pet_ids: [1], media_type: 'video', thumbnail_url: null, duration_seconds: 5 }),
+        photoJson(10, { pet_ids: [1], media_type: 'video', duration_seconds: 5, thumbnail_url: 'http://files.test/thumbs/gone.png' }),
+      ]),
+    });
+    const loads = deferred<void>();
+    world.images.loadGate = loads.promise;
+    world.images.toSrc = () => 'data:image/gif;base64,R0lGODlhAQABAAAAACw=';
+    const fetchBlob = world.images.fetchBlob;
+    world.images.fetchBlob = (url, request) => (url.includes('gone') ? Promise.reject(new Error('404')) : fetchBlob(url, request));
+    // Hit testing follows paint order; the label, the badge and the shimmer let taps through, here
+    // they take them, the shimmer held over the whole tile.
+    const probe = document.createElement('style');
+    probe.textContent = `
+      .album-tile-label, .album-tile-video { pointer-events: auto !important; }
+      .album-skeleton-shimmer::after { pointer-events: auto !important; animation: none !important; transform: translateX(0) !important; }`;
+    document.head.append(probe);
+    try {
+      await show(world);
+      await expect.poll(() => cells().length).toBe(10);
+      const covered = () =>
+        [...cells()].flatMap((cell) =>
+          [...cell.querySelectorAll<HTMLElement>('.album-tile-label:not([hidden]), .album-tile-video:not([hidden]), .album-tile-more')]
+            .filter((part) => part.getBoundingClientRect().bottom < window.innerHeight)
+            .flatMap((part) => {
+              const box = part.getBoundingClientRect();
+              const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+              return part.contains(hit) ? [] : [`${cell.dataset.index}: ${part.className} under ${hit?.className}`];
+            }),
+        );
+      await expect.poll(() => document.querySelectorAll('.album-skeleton-shimmer').length).toBe(MAX_LOADS_IN_FLIGHT);
+      expect(document.querySelectorAll('.album-skeleton:not(.album-skeleton-shimmer)').length).toBeGreaterThan(0);
+      expect(covered()).toEqual([]);
+
+      loads.resolve();
+      await expect.poll(() => document.querySelectorAll('.album-skeleton').length).toBe(0);
+      expect(document.querySelectorAll('.album-placeholder-video').length).toBe(2);
+      expect(covered()).toEqual([]);
+    } finally {
+      probe.remove();
+    }
+  });
+
   it('brings a page that arrived at the end of the list into the cells a few rows a frame', async () => {
     const paged = pagedAlbum(many(300));
     let held: Promise<void> | null = null;

@@ -55,8 +55,7 @@ function viewportOf(scroller: HTMLElement): Viewport {
   return { width: scroller.clientWidth, height: scroller.clientHeight, top: scroller.scrollTop };
 }
 
-interface GridCellProps extends PhotoTileProps {
-  index: number;
+interface GridCellProps extends Omit<PhotoTileProps, 'cellStyle'> {
   side: number;
   stride: number;
 }
@@ -65,13 +64,9 @@ interface GridCellProps extends PhotoTileProps {
  * One slot of the grid at its photo's place. Memoised on plain values, so a step of the scroll
  * renders and commits only the slots that move on to another photo, not every cell of the window.
  */
-const GridCell = memo(function GridCell({ index, side, stride, ...tile }: GridCellProps) {
-  const rect = cellRect(index, { side, stride });
-  return (
-    <div className="album-grid-cell" role="listitem" data-index={index} style={{ width: rect.side, height: rect.side, left: rect.left, top: rect.top }}>
-      <PhotoTile {...tile} />
-    </div>
-  );
+const GridCell = memo(function GridCell({ side, stride, ...tile }: GridCellProps) {
+  const rect = cellRect(tile.index, { side, stride });
+  return <PhotoTile {...tile} cellStyle={{ width: rect.side, height: rect.side, left: rect.left, top: rect.top }} />;
 });
 
 /**
@@ -291,11 +286,10 @@ export function PhotoGrid(props: PhotoGridProps) {
     const slots = slotCount(viewport.height, metrics.stride);
     // One cell per slot (only a list shorter than the window leaves some empty and hidden).
     const shown = gridWindow(viewport.top, viewport.height, width, photos.length, viewport.count, slots);
-    const bySlot = new Map<number, number>();
-    for (let index = shown.start; index < shown.end; index++) bySlot.set(index % slots, index);
     for (let slot = 0; slot < slots; slot++) {
-      const index = bySlot.get(slot);
-      if (index === undefined) {
+      // The one index of the window that falls on this slot (the window is at most `slots` long).
+      const index = shown.start + ((slot - (shown.start % slots) + slots) % slots);
+      if (index >= shown.end) {
         cells.push(<div key={slot} className="album-grid-cell" hidden />);
         continue;
       }

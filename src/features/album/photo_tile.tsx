@@ -1,5 +1,5 @@
 import { downloadOutline, imageOutline, informationCircleOutline, trashOutline, videocamOutline } from 'ionicons/icons';
-import { memo, useContext, useEffect, useId, useRef, useState } from 'react';
+import { memo, useContext, useEffect, useId, useRef, useState, type CSSProperties } from 'react';
 import type { PetPhoto } from '@/models/pet_photo';
 import { defaultImageCacheManager, type ImageCacheManager } from '@/platform/image_cache';
 import { useNavigator, useRoute } from '@/ui/navigator';
@@ -37,15 +37,11 @@ type Thumb = { state: 'waiting' } | { state: 'loading' } | { state: 'shown'; src
 /**
  * The tile's picture through the image cache, without request headers (album files go to anyone
  * who has their address). A picture decoded before shows at once, so rows that scroll back in
- * don't blink through the placeholder. The loading and loaded picture are one element, so a cell
- * that moves on to another photo changes an address instead of building new elements. The picture
- * is that element's background: an image element would be one more element in every tile, and
- * would build its broken-image view each time a cell waiting for its next picture let go of the
- * address. The skeleton shimmers only once the load has its turn (see ScrollLoadGate): every
- * running animation is restyled in each frame that changes anything else, so a screenful of them
- * made every frame of a scroll long; the loads under way are only a few.
+ * don't blink through the placeholder. The skeleton shimmers only once the load has its turn (see
+ * ScrollLoadGate): every running animation is restyled in each frame that changes anything else,
+ * so a screenful of them made every frame of a scroll long; the loads under way are only a few.
  */
-function AlbumThumbnail({ photo, manager }: { photo: PetPhoto; manager: ImageCacheManager }) {
+function useThumbnail(photo: PetPhoto, manager: ImageCacheManager): Thumb | null {
   const url = thumbnailAddress(photo);
   const key = thumbnailCacheKey(photo);
   const known = url === null ? null : manager.peekMemory(key);
@@ -72,14 +68,22 @@ function AlbumThumbnail({ photo, manager }: { photo: PetPhoto; manager: ImageCac
     };
   }, [manager, url, key, gate]);
 
-  let current: Thumb = loaded?.key === key ? loaded.thumb : { state: 'waiting' };
-  if (known !== null) current = { state: 'shown', src: known };
-  if (url === null || current.state === 'failed') {
-    return <VideoPlaceholder isVideo={photo.isVideo} durationSeconds={photo.durationSeconds} />;
-  }
-  if (current.state === 'shown') return <span className="album-thumb" style={{ backgroundImage: cssUrl(current.src) }} />;
-  const className = current.state === 'loading' ? 'album-thumb album-skeleton album-skeleton-shimmer' : 'album-thumb album-skeleton';
-  return <span className={className} />;
+  if (url === null) return null;
+  if (known !== null) return { state: 'shown', src: known };
+  return loaded?.key === key ? loaded.thumb : { state: 'waiting' };
+}
+
+/**
+ * The tile's button is its picture too: the loading and loaded picture are that element's class
+ * and background, so a cell that moves on to another photo changes an address instead of building
+ * new elements (an image element would be one more element in every tile, and would build its
+ * broken-image view each time a cell waiting for its next picture let go of the address).
+ */
+function thumbnailLook(thumb: Thumb | null): { className: string; style?: CSSProperties; placeholder: boolean } {
+  if (thumb === null || thumb.state === 'failed') return { className: 'album-tile-hit', placeholder: true };
+  if (thumb.state === 'shown') return { className: 'album-tile-hit album-thumb', style: { backgroundImage: cssUrl(thumb.src) }, placeholder: false };
+  const shimmer = thumb.state === 'loading' ? ' album-skeleton-shimmer' : '';
+  return { className: `album-tile-hit album-thumb album-skeleton${shimmer}`, placeholder: false };
 }
 
 /** A CSS `url()` of an address, quoted, with the characters that could end it escaped. */
@@ -101,6 +105,9 @@ function labelClassName(label: LinkLabel | null): string {
 }
 
 export interface PhotoTileProps {
+  /** Where the tile sits in the grid: its place in the list, and its box. */
+  index: number;
+  cellStyle: CSSProperties;
   photo: PetPhoto;
   /** The filter allows changes: the menu offers "删除". */
   canManage: boolean;
@@ -117,6 +124,8 @@ type MenuChoice = 'info' | 'download' | 'delete';
 
 /** One cell of the album grid: picture, filing label, video badge, and the selection mark or the menu. */
 export const PhotoTile = memo(function PhotoTile({
+  index,
+  cellStyle,
   photo,
   canManage,
   onDelete,
@@ -149,18 +158,22 @@ export const PhotoTile = memo(function PhotoTile({
     }
   };
 
-  let className = 'album-tile';
+  const look = thumbnailLook(useThumbnail(photo, manager));
+  let className = 'album-grid-cell album-tile';
   if (selectionMode && isSelected) className += ' album-tile-selected';
+  // Few elements and no positioned ones inside: each is styled, laid out and painted again when the
+  // cell moves on to another photo, in the frames of a scroll.
   return (
-    <div className={className} data-hero={`album-photo-${photo.id}`}>
+    <div className={className} role="listitem" data-index={index} data-hero={`album-photo-${photo.id}`} style={cellStyle}>
       <button
         type="button"
-        className="album-tile-hit"
+        className={look.className}
+        style={look.style}
         aria-label={`${photo.isVideo ? '视频' : '照片'} ${photo.fileName}`}
         aria-pressed={selectionMode ? isSelected : undefined}
         onClick={() => onTap(photo)}
       >
-        <AlbumThumbnail photo={photo} manager={manager} />
+        {look.placeholder ? <VideoPlaceholder isVideo={photo.isVideo} durationSeconds={photo.durationSeconds} /> : null}
       </button>
       {/* Always there, shown or hidden, so a cell that moves on to another photo keeps its elements. */}
       <span className={labelClassName(label)} hidden={label === null}>
