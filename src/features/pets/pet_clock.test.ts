@@ -1,12 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '@/models/json_text';
 import { Pet } from '@/models/pet';
-import type { OverdueReader } from './pet_clock';
 import { clock } from '@/lib/clock';
 import { DateTime } from '@/lib/date_time';
 import { readPetClock } from './pet_clock';
-
-const store: OverdueReader = { petHasOverdueMedication: () => false };
 
 function pet(extra: JsonObject = {}): Pet {
   return Pet.fromJson({
@@ -30,7 +27,7 @@ function textsAt(p: Pet, ms: number): string {
 
 function clockAt(p: Pet, ms: number) {
   vi.spyOn(clock, 'now').mockReturnValue(DateTime.fromMillisecondsSinceEpoch(ms));
-  return readPetClock(store, p, ms);
+  return readPetClock(p, ms);
 }
 
 afterEach(() => {
@@ -98,7 +95,6 @@ describe('readPetClock: how long the age texts hold', () => {
     const p = pet();
     const read = clockAt(p, START);
     expect([read.animalAge, read.humanAge]).toEqual([p.animalAgeDisplay, p.humanAgeDisplay]);
-    expect(read.overdue).toBe(false);
     expect(read.readAt).toBe(START);
   });
 });

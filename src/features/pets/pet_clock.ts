@@ -16,11 +16,7 @@ const MS_PER_YEAR = MEAN_GREGORIAN_YEAR_SECONDS * 1000;
 // Rounding noise of a double at these magnitudes is far below this (in thousandths of a year).
 const ROUNDING_MARGIN = 1e-6;
 
-/** What the clock reads of the pet store besides the pet itself. */
-export type OverdueReader = Pick<HobbinStore, 'petHasOverdueMedication'>;
-
 export interface PetClock {
-  overdue: boolean;
   animalAge: string;
   humanAge: string;
   /** When the ages were read (ms since the epoch); a clock set back before it reads them again. */
@@ -69,14 +65,13 @@ function msUntilTextMoves(years: number, rate: number, growing: boolean): number
   return ((toHalf - ROUNDING_MARGIN) / (rate * 1000)) * MS_PER_YEAR * 0.999;
 }
 
-/** The pet's clock-dependent texts as they read at `now` (ms since the epoch). */
-export function readPetClock(store: OverdueReader, pet: Pet, now: number): PetClock {
+/** The pet's two age texts as they read at `now` (ms since the epoch), and how long they hold. */
+export function readPetClock(pet: Pet, now: number): PetClock {
   const animalYears = pet.animalAgeYears;
   const humanYears = pet.humanAgeYears;
   const human = humanRateBound(pet, animalYears);
   const stableFor = Math.min(msUntilTextMoves(animalYears, 1, true), msUntilTextMoves(humanYears, human.rate, human.growing));
   return {
-    overdue: store.petHasOverdueMedication(pet.id),
     animalAge: pet.animalAgeDisplay,
     humanAge: pet.humanAgeDisplay,
     readAt: now,
@@ -165,11 +160,11 @@ export type PetAgeTexts = Pick<PetClock, 'animalAge' | 'humanAge'>;
 export function usePetAgeTexts(pet: Pet, nearness: Nearness | undefined, write: (texts: PetAgeTexts) => void): void {
   const store = useService(HobbinStore);
   useLayoutEffect(() => {
-    let shown = readPetClock(store, pet, clock.now().millisecondsSinceEpoch);
+    let shown = readPetClock(pet, clock.now().millisecondsSinceEpoch);
     write(shown);
     const check = (now: number) => {
       if (now >= shown.readAt && now < shown.stableUntil) return;
-      const next = readPetClock(store, pet, now);
+      const next = readPetClock(pet, now);
       if (next.animalAge !== shown.animalAge || next.humanAge !== shown.humanAge) write(next);
       shown = next;
     };
