@@ -179,6 +179,19 @@ describe('AccountAuthSheet login mode', () => {
     await expect.element(page.getByRole('status')).toHaveTextContent('登录成功');
   });
 
+  it('logs in with what was typed when the keyboard action comes before the next render', async () => {
+    const { world, result } = await openSheet(false);
+    await fill({ 账号或手机号: 'mia', 密码: 'secret1' });
+    const input = field('密码').element() as HTMLInputElement;
+    // A fast typist: the last letter and the keyboard action in one task.
+    input.value = 'secret12';
+    input.dispatchEvent(new InputEvent('input', { bubbles: true }));
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+
+    await expect(result).resolves.toBe(true);
+    expect(world.backend.requests('POST /auth/login').map((r) => r.body)).toEqual([{ identifier: 'mia', password: 'secret12' }]);
+  });
+
   it('ignores the keyboard action while a login runs', async () => {
     const { world, result } = await openSheet(false);
     const reply = deferred<HttpResponse>();

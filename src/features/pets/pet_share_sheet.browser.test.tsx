@@ -92,6 +92,20 @@ describe('PetShareSheet: inviting', () => {
     expect((world.backend.requests(SHARE)[0]!.body as JsonObject)['identifier']).toBe('13900139000');
   });
 
+  it('sends what was typed when the send key comes before the next render', async () => {
+    const { world } = await openShare(jsonReply(200, []));
+    world.backend.on(SHARE, jsonReply(201, friend));
+    await input().fill('aji');
+    const field = input().element() as HTMLInputElement;
+    // A fast typist: the last letter and the send key in one task.
+    field.value = 'ajie';
+    field.dispatchEvent(new InputEvent('input', { bubbles: true }));
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+
+    await expect.element(banner('已共享给 阿杰')).toBeVisible();
+    expect(world.backend.requests(SHARE).map((r) => (r.body as JsonObject)['identifier'])).toEqual(['ajie']);
+  });
+
   it('shows a refusal with the server\'s message and keeps the list', async () => {
     const { world } = await openShare(jsonReply(200, [friend]));
     world.backend.on(SHARE, jsonReply(409, { detail: '已分享给该用户' }));

@@ -9,6 +9,7 @@ import { debugLog } from '@/platform/debug_log';
 import { AppNotification, AppNotificationStyle } from '@/ui/app_notification';
 import { IonInput } from '@/ui/form_controls';
 import { useNavigator, useRoute } from '@/ui/navigator';
+import { useTypedText } from '@/ui/use_typed_text';
 import { DIET_CHECK_TEXTS, dietCheckFailureText, dietCheckPetLine, readFoodInput } from './diet_check_form';
 import './diet_check_dialog.css';
 
@@ -26,9 +27,8 @@ export function DietCheckDialog({ pet }: DietCheckDialogProps) {
   const route = useRoute();
   const navigator = useNavigator();
   const store = useService(HobbinStore);
-  const [food, setFood] = useState('');
-  // What is typed now: a done key pressed before the next render must not read the text of the last one.
-  const typed = useRef('');
+  // The done key reads what is typed now, not the text of the last render.
+  const [food, setFood, typed] = useTypedText();
   const [isLoading, setIsLoading] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
   const titleId = useId();
@@ -109,8 +109,7 @@ export function DietCheckDialog({ pet }: DietCheckDialogProps) {
         ref={inputRef}
         value={food}
         onIonInput={(event) => {
-          typed.current = event.detail.value ?? '';
-          setFood(typed.current);
+          setFood(event.detail.value ?? '');
           if (errorText !== null) setErrorText(null);
         }}
         onKeyDown={(event) => {
