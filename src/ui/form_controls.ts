@@ -1,6 +1,8 @@
 // Form controls of the sheets and pages that load on demand, wrapped here so that they (and
 // ion-select's alert, action sheet and popover) stay in the lazy chunks. Same tags, classes and event
 // names as Ionic's wrappers, typed as them.
+import { createElement } from 'react';
+import { flushSync } from 'react-dom';
 import { wrapIonic as wrap } from './ionic_wrap';
 import type * as Ionic from '@ionic/react';
 import { IonDatetime as IonDatetimeElement, defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
@@ -14,9 +16,26 @@ import { IonSegmentButton as IonSegmentButtonElement, defineCustomElement as def
 
 export const IonDatetime = /*@__PURE__*/ wrap<typeof Ionic.IonDatetime>('ion-datetime', IonDatetimeElement, defineDatetime, { onIonCancel: 'ionCancel', onIonChange: 'ionChange', onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' });
 
-export const IonInput = /*@__PURE__*/ wrap<typeof Ionic.IonInput>('ion-input', IonInputElement, defineInput, { onIonInput: 'ionInput', onIonChange: 'ionChange', onIonBlur: 'ionBlur', onIonFocus: 'ionFocus' });
+/**
+ * Typing in an Ionic field comes as a custom event, whose state updates React would render at its
+ * default pace, in a later task; typing in a plain input renders at once. At once here too: a
+ * keyboard's done key pressed right after the last letter then finds that letter in state.
+ */
+function typedAtOnce<T>(component: T): T {
+  function TypedAtOnce(props: { onIonInput?: (event: CustomEvent) => void }) {
+    const { onIonInput } = props;
+    return createElement(component as never, { ...props, onIonInput: onIonInput && ((event: CustomEvent) => flushSync(() => onIonInput(event))) });
+  }
+  return TypedAtOnce as T;
+}
 
-export const IonTextarea = /*@__PURE__*/ wrap<typeof Ionic.IonTextarea>('ion-textarea', IonTextareaElement, defineTextarea, { onIonChange: 'ionChange', onIonInput: 'ionInput', onIonBlur: 'ionBlur', onIonFocus: 'ionFocus' });
+export const IonInput = /*@__PURE__*/ typedAtOnce(
+  wrap<typeof Ionic.IonInput>('ion-input', IonInputElement, defineInput, { onIonInput: 'ionInput', onIonChange: 'ionChange', onIonBlur: 'ionBlur', onIonFocus: 'ionFocus' }),
+);
+
+export const IonTextarea = /*@__PURE__*/ typedAtOnce(
+  wrap<typeof Ionic.IonTextarea>('ion-textarea', IonTextareaElement, defineTextarea, { onIonChange: 'ionChange', onIonInput: 'ionInput', onIonBlur: 'ionBlur', onIonFocus: 'ionFocus' }),
+);
 
 export const IonSelect = /*@__PURE__*/ wrap<typeof Ionic.IonSelect>('ion-select', IonSelectElement, defineSelect, { onIonChange: 'ionChange', onIonCancel: 'ionCancel', onIonDismiss: 'ionDismiss', onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' });
 

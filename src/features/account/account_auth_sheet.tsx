@@ -5,7 +5,6 @@ import { useStore } from '@/core/service_context';
 import { AuthStore } from '@/core/auth_store';
 import { trimText } from '@/lib/text_trim';
 import { AppNotification } from '@/ui/app_notification';
-import { useTypedText } from '@/ui/use_typed_text';
 import {
   PasswordField,
   blurFocusedField,
@@ -63,10 +62,9 @@ export function AccountAuthSheet({ startInRegisterMode }: AccountAuthSheetProps)
   const busy = auth.isLoading;
 
   const [isRegisterMode, setRegisterMode] = useState(() => startInRegisterMode);
-  // The done key submits what is typed now, not the texts of the last render.
-  const [account, setAccount, typedAccount] = useTypedText();
-  const [password, setPassword, typedPassword] = useTypedText();
-  const [confirmation, setConfirmation, typedConfirmation] = useTypedText();
+  const [account, setAccount] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
 
   const passwordField = useRef<HTMLIonInputElement>(null);
   const confirmationField = useRef<HTMLIonInputElement>(null);
@@ -84,9 +82,9 @@ export function AccountAuthSheet({ startInRegisterMode }: AccountAuthSheetProps)
   };
 
   const handleRegister = async () => {
-    const username = trimText(typedAccount.current);
-    const secret = trimText(typedPassword.current);
-    const problem = registrationInputError({ account: username, password: secret, confirmation: trimText(typedConfirmation.current) });
+    const username = trimText(account);
+    const secret = trimText(password);
+    const problem = registrationInputError({ account: username, password: secret, confirmation: trimText(confirmation) });
     if (problem !== null) {
       AppNotification.show(problem, 'error');
       return;
@@ -95,8 +93,8 @@ export function AccountAuthSheet({ startInRegisterMode }: AccountAuthSheetProps)
   };
 
   const handleLogin = async () => {
-    const identifier = trimText(typedAccount.current);
-    const secret = trimText(typedPassword.current);
+    const identifier = trimText(account);
+    const secret = trimText(password);
     const problem = accountLoginInputError(identifier, secret);
     if (problem !== null) {
       AppNotification.show(problem, 'error');

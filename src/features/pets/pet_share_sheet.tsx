@@ -18,7 +18,6 @@ import type { PetShare } from '@/models/pet_share';
 import { AppNotification, AppNotificationStyle } from '@/ui/app_notification';
 import { IonInput } from '@/ui/form_controls';
 import { useRoute } from '@/ui/navigator';
-import { useTypedText } from '@/ui/use_typed_text';
 import { checkShareInput, shareDetailLine, shareDisplayName, shareInitial } from './pet_share_sheet_checks';
 import './pet_share_sheet.css';
 
@@ -43,8 +42,7 @@ interface ListState {
 export function PetShareSheet({ pet, store }: PetShareSheetProps) {
   const route = useRoute();
   const [list, setList] = useState<ListState>({ loading: true, canManage: true, error: null, shares: [] });
-  // The send key reads what is typed now, not the text of the last render.
-  const [input, setInput, typed] = useTypedText();
+  const [input, setInput] = useState('');
   const [submitting, setSubmitting] = useState(false);
   const [revokingIds, setRevokingIds] = useState<ReadonlySet<number>>(new Set());
   // Read at the moment of a tap, before the re-render that shows the flags.
@@ -86,7 +84,7 @@ export function PetShareSheet({ pet, store }: PetShareSheetProps) {
 
   const submit = async () => {
     if (submittingRef.current) return;
-    const checked = checkShareInput(typed.current);
+    const checked = checkShareInput(input);
     if (!checked.ok) {
       notify(checked.message);
       return;

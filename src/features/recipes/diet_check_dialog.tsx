@@ -9,7 +9,6 @@ import { debugLog } from '@/platform/debug_log';
 import { AppNotification, AppNotificationStyle } from '@/ui/app_notification';
 import { IonInput } from '@/ui/form_controls';
 import { useNavigator, useRoute } from '@/ui/navigator';
-import { useTypedText } from '@/ui/use_typed_text';
 import { DIET_CHECK_TEXTS, dietCheckFailureText, dietCheckPetLine, readFoodInput } from './diet_check_form';
 import './diet_check_dialog.css';
 
@@ -27,8 +26,7 @@ export function DietCheckDialog({ pet }: DietCheckDialogProps) {
   const route = useRoute();
   const navigator = useNavigator();
   const store = useService(HobbinStore);
-  // The done key reads what is typed now, not the text of the last render.
-  const [food, setFood, typed] = useTypedText();
+  const [food, setFood] = useState('');
   const [isLoading, setIsLoading] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
   const titleId = useId();
@@ -61,7 +59,7 @@ export function DietCheckDialog({ pet }: DietCheckDialogProps) {
 
   async function submit() {
     if (querying.current) return;
-    const input = readFoodInput(typed.current);
+    const input = readFoodInput(food);
     if (!input.ok) {
       setErrorText(input.message);
       return;
