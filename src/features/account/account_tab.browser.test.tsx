@@ -1,10 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { HomeScreen } from '@/app/home/home_screen';
-import { absoluteProfileUrl } from './account_tab';
 import { createHomeWorld, renderHome, type HomeSetup, presentedModals, pressBack, tapBackdrop, waitForModals } from '@/testing/render_harness';
 import { FORCED, POLICY_ROUTE, policyJson } from '@/testing/fixtures';
-import { FakeBackend, jsonReply } from '@/testing/fake_backend';
+import { jsonReply } from '@/testing/fake_backend';
 import type { HttpResponse } from '@/api/http_client';
 import { DateTime } from '@/lib/date_time';
 
@@ -93,19 +92,5 @@ describe('AccountTab', () => {
     document.querySelectorAll<HTMLButtonElement>('.home-nav-item')[3]!.click();
     await expect.poll(() => document.querySelector('.profile-update-pill')?.textContent).toBe('需更新');
     expect(document.querySelector('.profile-update-dot')).toBeNull();
-  });
-});
-
-describe('absoluteProfileUrl', () => {
-  const api = new FakeBackend().client();
-
-  it.each([
-    ['/media/a.png', 'http://backend.test/api/media/a.png'],
-    ['media/a.png', 'http://backend.test/api/media/a.png'],
-    ['https://cdn.example.com/a.png', 'https://cdn.example.com/a.png'],
-    ['', null],
-    [null, null],
-  ])('makes %j into %j', (path, url) => {
-    expect(absoluteProfileUrl(api, path)).toBe(url);
   });
 });

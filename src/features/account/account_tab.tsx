@@ -19,17 +19,8 @@ import { useNavigator, type Navigator } from '@/ui/navigator';
 import { loadModule } from '@/ui/load_module';
 import { OptimisticCachedImage } from '@/ui/optimistic_cached_image';
 import { useHomeActions } from '@/core/home_actions';
+import { absoluteProfileUrl } from './absolute_profile_url';
 import './account_tab.css';
-
-/** A server path (with or without its leading "/") made absolute against the backend; absolute URLs stay. */
-export function absoluteProfileUrl(apiClient: ApiClient, path: string | null | undefined): string | null {
-  if (!path) return null;
-  try {
-    return apiClient.absoluteUrl(path);
-  } catch {
-    return null;
-  }
-}
 
 export function profileNickname(profile: UserProfile): string {
   const nickname = profile.nickname?.trim() ?? '';

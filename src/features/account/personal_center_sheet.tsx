@@ -17,7 +17,7 @@ import { AppNotification, AppNotificationStyle } from '@/ui/app_notification';
 import { IonInput, IonSelect, IonSelectOption, IonTextarea } from '@/ui/form_controls';
 import { useNavigator, useRoute } from '@/ui/navigator';
 import { OptimisticCachedImage } from '@/ui/optimistic_cached_image';
-import { absoluteProfileUrl } from './account_tab';
+import { absoluteProfileUrl } from './absolute_profile_url';
 import {
   BIO_MAX_LENGTH,
   FIRST_BIRTH_DATE,
