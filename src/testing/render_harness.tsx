@@ -122,6 +122,16 @@ export async function nextFrames(): Promise<void> {
   for (let i = 0; i < 2; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
 }
 
+/**
+ * A fast typist: `value` typed into the native input and the keyboard's done key pressed in one
+ * task, before React has had a turn to render what was typed.
+ */
+export function typeAndPressEnterAtOnce(input: HTMLInputElement, value: string): void {
+  input.value = value;
+  input.dispatchEvent(new InputEvent('input', { bubbles: true }));
+  input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+}
+
 // ---- reading the screen
 
 /** The native input inside the Ionic field with this label. */

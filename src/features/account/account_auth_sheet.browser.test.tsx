@@ -3,7 +3,7 @@ import { page } from 'vitest/browser';
 import { NETWORK_ISSUE_TEXT } from '@/api/friendly_error';
 import { AccountAuthSheet } from './account_auth_sheet';
 import { useNavigator } from '@/ui/navigator';
-import { presentedModals, tapBackdrop, waitForModals, createHomeWorld, renderHome, type HomeWorld } from '@/testing/render_harness';
+import { presentedModals, tapBackdrop, waitForModals, createHomeWorld, renderHome, typeAndPressEnterAtOnce, type HomeWorld } from '@/testing/render_harness';
 import { deferred, jsonReply } from '@/testing/fake_backend';
 import { tokenJson } from '@/testing/fixtures';
 import type { HttpResponse } from '@/api/http_client';
@@ -182,11 +182,7 @@ describe('AccountAuthSheet login mode', () => {
   it('logs in with what was typed when the keyboard action comes before the next render', async () => {
     const { world, result } = await openSheet(false);
     await fill({ 账号或手机号: 'mia', 密码: 'secret1' });
-    const input = field('密码').element() as HTMLInputElement;
-    // A fast typist: the last letter and the keyboard action in one task.
-    input.value = 'secret12';
-    input.dispatchEvent(new InputEvent('input', { bubbles: true }));
-    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    typeAndPressEnterAtOnce(field('密码').element() as HTMLInputElement, 'secret12');
 
     await expect(result).resolves.toBe(true);
     expect(world.backend.requests('POST /auth/login').map((r) => r.body)).toEqual([{ identifier: 'mia', password: 'secret12' }]);

@@ -6,7 +6,7 @@ import { Pet } from '@/models/pet';
 import type { JsonObject } from '@/models/json_text';
 import { deferred, jsonReply } from '@/testing/fake_backend';
 import { petJson, shareJson } from '@/testing/fixtures';
-import { banner, createHomeWorld, openTestSheet, renderHome, stateOf } from '@/testing/render_harness';
+import { banner, createHomeWorld, openTestSheet, renderHome, stateOf, typeAndPressEnterAtOnce } from '@/testing/render_harness';
 import { PetShareSheet } from './pet_share_sheet';
 
 const LIST = 'GET /pets/1/shares';
@@ -96,11 +96,7 @@ describe('PetShareSheet: inviting', () => {
     const { world } = await openShare(jsonReply(200, []));
     world.backend.on(SHARE, jsonReply(201, friend));
     await input().fill('aji');
-    const field = input().element() as HTMLInputElement;
-    // A fast typist: the last letter and the send key in one task.
-    field.value = 'ajie';
-    field.dispatchEvent(new InputEvent('input', { bubbles: true }));
-    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    typeAndPressEnterAtOnce(input().element() as HTMLInputElement, 'ajie');
 
     await expect.element(banner('已共享给 阿杰')).toBeVisible();
     expect(world.backend.requests(SHARE).map((r) => (r.body as JsonObject)['identifier'])).toEqual(['ajie']);

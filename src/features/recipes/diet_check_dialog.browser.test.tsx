@@ -8,7 +8,7 @@ import { useNavigator } from '@/ui/navigator';
 import { deferred, jsonReply, reply } from '@/testing/fake_backend';
 import { FakeClipboard } from '@/testing/fake_clipboard';
 import { petJson } from '@/testing/fixtures';
-import { banner, createHomeWorld, field, helperOf, presentedModals, pressBack, renderHome, stateOf, waitForModals, type HomeWorld } from '@/testing/render_harness';
+import { banner, createHomeWorld, field, helperOf, presentedModals, pressBack, renderHome, stateOf, typeAndPressEnterAtOnce, waitForModals, type HomeWorld } from '@/testing/render_harness';
 
 const LABEL = '食物名称';
 const button = (name: string) => page.getByRole('button', { name, exact: true });
@@ -135,11 +135,7 @@ describe('DietCheckDialog', () => {
   it('sends what was typed when the done key comes before the next render', async () => {
     const { world } = await openDialog();
     world.backend.on('POST /diet/check', jsonReply(200, { result: '可以少量食用' }));
-    const input = field(LABEL).element() as HTMLInputElement;
-    // A fast typist: the last letters and the done key in one task.
-    input.value = '苹果';
-    input.dispatchEvent(new InputEvent('input', { bubbles: true }));
-    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    typeAndPressEnterAtOnce(field(LABEL).element() as HTMLInputElement, '苹果');
 
     await expect.element(page.getByText('可以少量食用')).toBeVisible();
     expect(dietRequests(world).map((r) => r.body)).toEqual([{ category: '狗', food: '苹果' }]);
