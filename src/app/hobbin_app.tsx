@@ -6,6 +6,7 @@ import type { ServiceContainer } from '@/core/service_container';
 import { NavigatorHost } from '@/ui/navigator';
 import { AppNotificationHost } from '@/ui/app_notification';
 import { HomeScreen } from '@/app/home/home_screen';
+import { ScreenErrorBoundary } from '@/ui/screen_error_boundary';
 
 export interface HobbinAppProps {
   /** Tests hand in their own container; the app builds the real one. */
@@ -20,7 +21,9 @@ export function HobbinApp({ services, home }: HobbinAppProps) {
   return (
     <ServiceProvider container={container}>
       <IonApp>
-        <NavigatorHost home={home ?? <HomeScreen />} />
+        <ScreenErrorBoundary>
+          <NavigatorHost home={home ?? <HomeScreen />} />
+        </ScreenErrorBoundary>
         <AppNotificationHost />
       </IonApp>
     </ServiceProvider>

@@ -1,5 +1,5 @@
 import { IonAlert, IonContent } from '@ionic/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { appNavigator, useBackHandler, useNavigator, type RouteBuilder, type RouteHandle } from './navigator';
 import { presentedModals, pressBack, renderApp, tapBackdrop, waitForModals } from '@/testing/render_harness';
@@ -243,5 +243,21 @@ describe('navigator', () => {
 
     pressBack();
     expect(await pageResult).toBeUndefined();
+  });
+
+  it('shows a page that throws while rendering as a failure in its place, which 返回 closes', async () => {
+    await renderApp(<button type="button">home button</button>);
+    function Broken(): never {
+      throw new Error('bad record');
+    }
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const result = appNavigator.pushPage<string>(() => <Broken />);
+    await expect.element(page.getByRole('alert')).toHaveTextContent('页面出错了');
+    quiet.mockRestore();
+
+    await page.getByRole('button', { name: '返回' }).click();
+    expect(await result).toBeUndefined();
+    await expect.poll(() => presentedModals().length).toBe(0);
+    await expect.element(page.getByRole('button', { name: 'home button' })).toBeVisible();
   });
 });

@@ -1,6 +1,7 @@
 import { createAnimation, IonModal, type Animation } from '@ionic/react';
 import { memo, useCallback, type CSSProperties } from 'react';
 import { DEFAULT_BARRIER_OPACITY, RouteContext, type MountedRoute } from './navigator_route';
+import { ScreenErrorBoundary } from './screen_error_boundary';
 
 const FADE_MS = 250;
 
@@ -104,9 +105,11 @@ export const RouteView = memo(function RouteView({ route }: { route: MountedRout
     >
       <RouteContext.Provider value={route}>
         {kind === 'dialog' && !options.bare ? (
-          <div className="app-dialog-surface">{route.content()}</div>
+          <div className="app-dialog-surface">
+            <ScreenErrorBoundary onClose={() => route.pop()}>{route.content()}</ScreenErrorBoundary>
+          </div>
         ) : (
-          route.content()
+          <ScreenErrorBoundary onClose={() => route.pop()}>{route.content()}</ScreenErrorBoundary>
         )}
       </RouteContext.Provider>
     </IonModal>

@@ -11,6 +11,7 @@ import { debugLog } from '@/platform/debug_log';
 import { AppNotification, type AppNotificationStyle } from '@/ui/app_notification';
 import { useNavigator, type Navigator } from '@/ui/navigator';
 import { TintedSvgIcon } from '@/ui/tinted_svg_icon';
+import { ScreenErrorBoundary } from '@/ui/screen_error_boundary';
 import { IonContent } from '@/ui/ionic_components';
 import { useFirstPaintDone } from '@/platform/first_paint';
 import { lazyNamed, loadModule } from '@/ui/load_module';
@@ -357,7 +358,9 @@ function TabStack({ index }: { index: number }) {
   // then only has to draw the visible tab.
   const settled = useFirstPaintDone();
   const onRefresh = () => hobbinStore.refreshAll();
-  const body = (tab: number, content: ReactNode) => (settled || index === tab ? content : null);
+  // A tab that throws while rendering fails on its own, with a retry; the others and the bar stay.
+  const body = (tab: number, content: ReactNode) =>
+    settled || index === tab ? <ScreenErrorBoundary>{content}</ScreenErrorBoundary> : null;
   return (
     <>
       <div className="home-tab" hidden={index !== 0}>
