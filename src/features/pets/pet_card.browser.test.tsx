@@ -348,6 +348,13 @@ describe('PetCard: avatar', () => {
     const preview = document.querySelector('.pet-avatar-preview-page')!;
     expect(preview.querySelector('[data-hero-tag]')?.getAttribute('data-hero-tag')).toBe('pet-avatar-7');
     await expect.element(page.getByRole('img', { name: '宠物头像' })).toBeVisible();
+    // A picture smaller than the screen is fitted to it too, its aspect kept.
+    const shown = preview.querySelector('img')!;
+    const box = shown.getBoundingClientRect();
+    const stage = preview.querySelector('.pet-avatar-preview-stage')!.getBoundingClientRect();
+    expect(shown.naturalWidth).toBeLessThan(stage.width / 2);
+    expect(Math.max(box.width / stage.width, box.height / stage.height)).toBeCloseTo(1, 2);
+    expect(box.width / box.height).toBeCloseTo(shown.naturalWidth / shown.naturalHeight, 1);
     // Ionic's own fades animate too; the flights are the ones that reshape the picture.
     const flights = () =>
       animate.mock.calls

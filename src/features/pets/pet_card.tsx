@@ -502,6 +502,16 @@ function showAvatarPreview(
   );
 }
 
+/**
+ * Sizes the picture to fill the stage with its aspect kept, small pictures too. The element itself
+ * takes that size (rather than letterboxing inside a full-stage box) so the flight lands on it.
+ */
+function fitToStage(img: HTMLImageElement): void {
+  if (img.naturalWidth > 0 && img.naturalHeight > 0) {
+    img.style.setProperty('--avatar-aspect', String(img.naturalWidth / img.naturalHeight));
+  }
+}
+
 interface PetAvatarPreviewProps {
   imageUrl: string;
   cacheKey: string;
@@ -544,12 +554,18 @@ function PetAvatarPreview({ imageUrl, cacheKey, heroTag, manager }: PetAvatarPre
             <img
               ref={(element) => {
                 picture.current = element;
-                if (element?.complete && element.naturalWidth > 0) flyIn();
+                if (element?.complete && element.naturalWidth > 0) {
+                  fitToStage(element);
+                  flyIn();
+                }
               }}
               src={image.src}
               alt="宠物头像"
               draggable={false}
-              onLoad={flyIn}
+              onLoad={(event) => {
+                fitToStage(event.currentTarget);
+                flyIn();
+              }}
               onError={image.markFailed}
             />
           ) : (
