@@ -57,6 +57,14 @@ describe('a signed-in user\'s conversation', () => {
     await expect.element(page.getByText('，再观察。')).toBeVisible();
     expect(rows()).toHaveLength(4);
     expect(restCalls(world).filter((c) => c.startsWith('history'))).toHaveLength(1);
+    // A row clips what it paints (content-visibility): each bubble's shadow must fit inside it.
+    for (const row of rows()) {
+      const box = row.getBoundingClientRect();
+      for (const bubble of row.querySelectorAll('.consult-bubble')) {
+        const { top, bottom } = bubble.getBoundingClientRect();
+        expect(Math.min(top - box.top, box.bottom - bottom)).toBeGreaterThanOrEqual(6);
+      }
+    }
   });
 
   it('keeps the conversation for a new screen, as after a tab switch, without loading it again', async () => {
