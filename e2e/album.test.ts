@@ -135,4 +135,32 @@ test.describe('album', () => {
     await dialog.getByRole('button', { name: '好的' }).click();
     await expect(dialog).toHaveCount(0);
   });
+
+  test('a finger dragging a selection down from the top of the grid never pulls it to refresh', async ({ page, request }) => {
+    await signInBeforeStart(page, request);
+    await openAlbum(page);
+    await expect(cell(page, 8)).toBeVisible();
+    await album(page).getByRole('button', { name: '选择' }).click();
+    await expect(album(page).getByRole('heading', { name: '已选择 0 项' })).toBeVisible();
+    const loads = (await seenRequests(request, '/album/photos')).length;
+
+    const touch = await page.context().newCDPSession(page);
+    const finger = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]) =>
+      touch.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+    const start = await centre(cell(page, 0));
+    const end = await centre(cell(page, 6));
+    await finger('touchStart', [start]);
+    await finger('touchMove', [{ x: start.x + 10, y: start.y }]);
+    for (let step = 1; step <= 10; step++) {
+      await page.waitForTimeout(20);
+      await finger('touchMove', [{ x: start.x + 10, y: start.y + ((end.y - start.y) * step) / 10 }]);
+    }
+    await expect(album(page).getByRole('heading', { name: '已选择 3 项' })).toBeVisible();
+    await expect(album(page).locator('.album-content ion-refresher')).not.toHaveClass(/refresher-pulling|refresher-ready/);
+    await finger('touchEnd', []);
+
+    await page.waitForTimeout(500);
+    await expect(album(page).getByRole('heading', { name: '已选择 3 项' })).toBeVisible();
+    expect(await seenRequests(request, '/album/photos')).toHaveLength(loads);
+  });
 });

@@ -19,13 +19,16 @@ const IonRefresherContent = /*@__PURE__*/ wrapIonic<typeof Ionic.IonRefresherCon
   defineRefresherContent,
 );
 
-/** Ionic's pull-to-refresh for the enclosing ion-content; the indicator stays until `onRefresh` settles. */
-export function PullToRefresh({ onRefresh }: { onRefresh: () => Promise<unknown> }) {
+/**
+ * Ionic's pull-to-refresh for the enclosing ion-content; the indicator stays until `onRefresh` settles.
+ * While `disabled`, a finger moving down the content doesn't pull it.
+ */
+export function PullToRefresh({ onRefresh, disabled = false }: { onRefresh: () => Promise<unknown>; disabled?: boolean }) {
   const refresh = (event: CustomEvent<RefresherEventDetail>) => {
     void onRefresh().finally(() => event.detail.complete());
   };
   return (
-    <IonRefresher slot="fixed" onIonRefresh={refresh}>
+    <IonRefresher slot="fixed" disabled={disabled} onIonRefresh={refresh}>
       <IonRefresherContent />
     </IonRefresher>
   );

@@ -1,5 +1,6 @@
 import { addOutline, checkmarkDoneOutline, closeOutline, downloadOutline, refreshOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { AuthStore } from '@/core/auth_store';
 import { HobbinStore } from '@/core/hobbin_store';
 import { useHomeActions } from '@/core/home_actions';
@@ -64,6 +65,12 @@ export function GalleryScreen({ imageCacheManager, platform }: GalleryScreenProp
   const [isProcessing, setProcessing] = useState(false);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const [dragLocked, setDragLocked] = useState(false);
+  // The lock at once, in the pointer move that starts the drag: the touch move that follows it
+  // would otherwise reach the pull-to-refresh first. (The release may come from an effect.)
+  const onScrollLockChange = useCallback((locked: boolean) => {
+    if (locked) flushSync(() => setDragLocked(true));
+    else setDragLocked(false);
+  }, []);
   const wasAuthenticated = useRef<boolean | null>(null);
   const petPrefetchDone = useRef(false);
   const loginOpen = useRef(false);
@@ -400,6 +407,8 @@ export function GalleryScreen({ imageCacheManager, platform }: GalleryScreenProp
       <div className="album-body">
         <IonContent scrollY={false} className="album-content">
           <PullToRefresh
+            // A finger selecting photos down the grid moves only the selection.
+            disabled={dragLocked}
             onRefresh={() => {
               if (!guest) return handleRefresh();
               // The pull ends at once; the login sheet takes over.
@@ -427,7 +436,7 @@ export function GalleryScreen({ imageCacheManager, platform }: GalleryScreenProp
                 onTap={handlePhotoTap}
                 onDownload={onDownload}
                 onSelectionChanged={setSelectionState}
-                onScrollLockChange={setDragLocked}
+                onScrollLockChange={onScrollLockChange}
                 imageCacheManager={imageCacheManager}
               />
             ) : (
