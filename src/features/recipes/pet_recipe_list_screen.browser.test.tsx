@@ -128,6 +128,22 @@ describe('PetRecipeListScreen', () => {
     expect(shownPanel().element().querySelectorAll('.recipe-card')[1]!.querySelectorAll('.recipe-card-tag')).toHaveLength(3);
   });
 
+  it('grows every tile where a drawn card needs more than the estimate, so nothing is cut off', async () => {
+    // Estimated at 12 px on the wider body these chips fit one row; drawn at 11 px they wrap.
+    await openList((s) => {
+      s.recipes[1] = () =>
+        jsonReply(200, [recipeJson(11, 1, { feature_tags: ['高蛋白', '低脂', '易消化'] }), recipeJson(12, 1), recipeJson(13, 1)]);
+    });
+    await expect.element(shownPanel().getByRole('button', { name: '菜谱11' })).toBeVisible();
+    const cards = Array.from(shownPanel().element().querySelectorAll<HTMLElement>('.recipe-card'));
+    const tags = Array.from(cards[0]!.querySelectorAll('.recipe-card-tag')).map((tag) => tag.getBoundingClientRect());
+    expect(new Set(tags.map((tag) => tag.top)).size).toBe(2);
+    const card = cards[0]!.getBoundingClientRect();
+    expect(card.bottom - tags.at(-1)!.bottom).toBeGreaterThanOrEqual(13.5);
+    // Every tile of the tab still has the one height, in the next row too.
+    for (const other of cards.slice(1)) expect(other.getBoundingClientRect().height).toBeCloseTo(card.height, 0);
+  });
+
   it('shows the shimmer while the first refresh runs with nothing stored', async () => {
     const categories = deferred<HttpResponse>();
     await openList((server) => {

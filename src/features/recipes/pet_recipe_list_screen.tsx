@@ -308,7 +308,9 @@ const RecipeCategoryTab = memo(function RecipeCategoryTab({ category, store, res
         <PullToRefresh onRefresh={refresh} />
         {loading ? <IonProgressBar slot="fixed" type="indeterminate" className="recipe-page-progress" /> : null}
         {width > 0 ? (
-          <div className="recipe-grid" style={{ gridAutoRows: `${tileHeight}px` }}>
+          // The estimate is drawn with other sizes than the card's: where a card needs more, every
+          // row grows to it (equal flexible rows in a grid of no set height), so tiles stay alike.
+          <div className="recipe-grid" style={{ gridAutoRows: `minmax(${tileHeight}px, 1fr)` }}>
             {recipes.map((recipe) => (
               <RecipeCard key={recipe.id} recipe={recipe} coverUrl={resolveUrl(recipe.coverImageUrl)} onOpen={onOpen} />
             ))}
