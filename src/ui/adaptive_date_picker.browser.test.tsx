@@ -34,6 +34,30 @@ function dayButton(year: number, month: number, day: number): HTMLElement {
 }
 
 describe('showAdaptiveDatePicker', () => {
+  it('keeps the weekday whole on a narrow screen', async () => {
+    await page.viewport(360, 640);
+    try {
+      await openPicker(DateTime.local(2026, 12, 20));
+      const value = document.querySelector<HTMLElement>('.adaptive-date-picker-value')!;
+      await expect.element(value).toHaveTextContent('2026年12月20日星期日');
+      // The line each character of the weekday is drawn on.
+      const tops: number[] = [];
+      for (const node of value.childNodes) {
+        const text = node.textContent ?? '';
+        for (let i = text.indexOf('星期'); i >= 0 && i < text.length; i++) {
+          const char = document.createRange();
+          char.setStart(node, i);
+          char.setEnd(node, i + 1);
+          tops.push(char.getBoundingClientRect().top);
+        }
+      }
+      expect(tops).toHaveLength(3);
+      expect(new Set(tops).size).toBe(1);
+    } finally {
+      await page.viewport(390, 844);
+    }
+  });
+
   it.each([
     [
       'before the first date opens on the first date',

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { IonDatetime } from './form_controls';
 import { close } from 'ionicons/icons';
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { DateTime } from '@/lib/date_time';
 import { appNavigator, type RouteHandle } from './navigator';
 import './adaptive_date_picker.css';
@@ -48,6 +48,19 @@ function fullDate(date: DateTime): string {
   const day = new Date(0);
   day.setUTCFullYear(date.year, date.month - 1, date.day);
   return fullDateFormat.format(day);
+}
+
+/** The date and its weekday, which a narrow footer puts on a line of their own rather than split. */
+function breakBeforeWeekday(text: string): ReactNode {
+  const at = text.indexOf('星期');
+  if (at <= 0) return text;
+  return (
+    <>
+      {text.slice(0, at)}
+      <wbr />
+      {text.slice(at)}
+    </>
+  );
 }
 
 // The calendar's own texts: the visible ones follow `locale`, but its accessibility labels are fixed
@@ -148,7 +161,7 @@ function DatePickerSheet({ route, firstDate, lastDate, initialDate }: DatePicker
           onIonChange={(event) => onPick(event.detail.value)}
         />
         <div className="adaptive-date-picker-footer">
-          <span className="adaptive-date-picker-value">{fullDate(working)}</span>
+          <span className="adaptive-date-picker-value">{breakBeforeWeekday(fullDate(working))}</span>
           <IonButton fill="clear" onClick={() => route.pop()}>
             取消
           </IonButton>

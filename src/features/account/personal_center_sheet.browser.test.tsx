@@ -72,6 +72,23 @@ describe('PersonalCenterSheet: view mode', () => {
     await expect.element(button('去绑定')).toBeVisible();
   });
 
+  it('shows the summary lines whole on a narrow screen, and the date field with its label on the outline', async () => {
+    await page.viewport(360, 640);
+    try {
+      await openCentre({ ...STORED, phone_number: '13800138000', has_phone: true });
+      await expect.element(page.getByText(/^最近登录：/)).toBeVisible();
+      for (const line of document.querySelectorAll<HTMLElement>('.personal-center-line')) {
+        expect(line.scrollWidth, line.textContent ?? '').toBeLessThanOrEqual(line.clientWidth);
+      }
+      await button('编辑').click();
+      const date = document.querySelector('.personal-center-date')!.getBoundingClientRect();
+      const label = page.getByText('出生日期', { exact: true }).element().getBoundingClientRect();
+      expect(Math.abs(label.top + label.height / 2 - date.top)).toBeLessThan(2);
+    } finally {
+      await page.viewport(390, 844);
+    }
+  });
+
   it('opens at 0.9 of the screen as a sheet the user can drag', async () => {
     await openCentre();
     const modal = presentedModals()[0] as HTMLIonModalElement;

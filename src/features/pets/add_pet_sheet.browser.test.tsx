@@ -151,6 +151,19 @@ function lastBody(world: World, route: string): JsonObject {
 }
 
 describe('the add sheet', () => {
+  it('shows every gender choice whole on a narrow screen', async () => {
+    await page.viewport(360, 640);
+    try {
+      await openSheet(await signedInWorld());
+      await expect.poll(() => segmentButton('未标注')?.querySelector('ion-label')?.clientWidth ?? 0).toBeGreaterThan(0);
+      for (const label of document.querySelectorAll<HTMLElement>('ion-segment-button ion-label')) {
+        expect(label.scrollWidth, label.textContent ?? '').toBeLessThanOrEqual(label.clientWidth);
+      }
+    } finally {
+      await page.viewport(390, 844);
+    }
+  });
+
   it('starts on the first species and breed, and an empty save names what is missing', async () => {
     const world = await signedInWorld();
     await openSheet(world);
