@@ -465,7 +465,7 @@ function EditMode(props: EditModeProps) {
           ))}
         </IonSelect>
         <button type="button" className="personal-center-date" disabled={busy} onClick={props.onPickBirthDate}>
-          <span className="personal-center-date-label">出生日期</span>
+          <span className="app-outline-label personal-center-date-label">出生日期</span>
           <span className="personal-center-date-value">{formatFormDate(form.birthDate)}</span>
           <IonIcon icon={calendarOutline} aria-hidden="true" />
         </button>

@@ -447,7 +447,7 @@ export function AddPetSheet({ pet = null, imagePicker, photoPermissions }: AddPe
         </div>
 
         <button type="button" className="add-pet-date-field" onClick={() => void pickBirthDate()}>
-          <span className="add-pet-field-label">出生日期</span>
+          <span className="app-outline-label add-pet-field-label">出生日期</span>
           <span className={birthDate ? 'add-pet-date-value' : 'add-pet-date-value add-pet-date-empty'}>
             {birthDate ? birthDate.format('yyyy 年 MM 月 dd 日') : '请选择日期'}
           </span>
@@ -663,7 +663,7 @@ function SearchableSelectField({ label, searchHint, options, value, error, onCha
           if (openEvent === null) setOpenEvent({ ...event.nativeEvent, target: event.currentTarget } as unknown as Event);
         }}
       >
-        <span className="add-pet-field-label">{label}</span>
+        <span className="app-outline-label add-pet-field-label">{label}</span>
         <span className="add-pet-select-value">{selected?.label ?? ''}</span>
         <IonIcon className="add-pet-select-caret" icon={caretDown} aria-hidden="true" />
       </button>
