@@ -79,6 +79,7 @@ export const RouteView = memo(function RouteView({ route }: { route: MountedRout
     style['--backdrop-opacity'] = String(options.barrierOpacity ?? DEFAULT_BARRIER_OPACITY);
   }
   if (options.className) className += ` ${options.className}`;
+  const content = <ScreenErrorBoundary onClose={() => route.pop()}>{route.content()}</ScreenErrorBoundary>;
 
   return (
     <IonModal
@@ -104,13 +105,7 @@ export const RouteView = memo(function RouteView({ route }: { route: MountedRout
       onDidDismiss={(event) => ownEvent(event) && route.handleDidDismiss()}
     >
       <RouteContext.Provider value={route}>
-        {kind === 'dialog' && !options.bare ? (
-          <div className="app-dialog-surface">
-            <ScreenErrorBoundary onClose={() => route.pop()}>{route.content()}</ScreenErrorBoundary>
-          </div>
-        ) : (
-          <ScreenErrorBoundary onClose={() => route.pop()}>{route.content()}</ScreenErrorBoundary>
-        )}
+        {kind === 'dialog' && !options.bare ? <div className="app-dialog-surface">{content}</div> : content}
       </RouteContext.Provider>
     </IonModal>
   );

@@ -1,4 +1,4 @@
-import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
 import { debugLog } from '@/platform/debug_log';
 import './screen_error_boundary.css';
 
@@ -35,7 +35,8 @@ export class ScreenErrorBoundary extends Component<ScreenErrorBoundaryProps, Scr
   private readonly _retry = () => this.setState((state) => ({ failed: false, attempt: state.attempt + 1 }));
 
   override render(): ReactNode {
-    if (!this.state.failed) return <ScreenAttempt key={this.state.attempt}>{this.props.children}</ScreenAttempt>;
+    // Keyed by the attempt: a retry mounts the children afresh, without the state that made them throw.
+    if (!this.state.failed) return <Fragment key={this.state.attempt}>{this.props.children}</Fragment>;
     const { onClose } = this.props;
     return (
       <div className="screen-failure" role="alert">
@@ -46,9 +47,4 @@ export class ScreenErrorBoundary extends Component<ScreenErrorBoundaryProps, Scr
       </div>
     );
   }
-}
-
-// A retry mounts the children afresh, so state that made them throw is not kept.
-function ScreenAttempt({ children }: { children: ReactNode }) {
-  return children;
 }
