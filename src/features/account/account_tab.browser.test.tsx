@@ -50,10 +50,31 @@ describe('AccountTab', () => {
   });
 
   it('previews an avatar full screen and closes it with a tap', async () => {
+    // A small, wide picture: the preview must enlarge it, not show it at its own size.
+    const canvas = new OffscreenCanvas(40, 20);
+    canvas.getContext('2d')!.fillRect(0, 0, 40, 20);
+    const picture = await canvas.convertToBlob({ type: 'image/png' });
+    const realFetch = globalThis.fetch;
+    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) =>
+      String(input instanceof Request ? input.url : input).endsWith('/media/avatars/7.png')
+        ? Promise.resolve(new Response(picture, { headers: { 'Content-Type': 'image/png' } }))
+        : realFetch(input, init),
+    );
     await showProfileTab({ session: 'password', profile: { nickname: '小米', avatar_url: '/media/avatars/7.png' } });
     await page.getByRole('button', { name: '查看头像' }).click();
     await expect.element(page.getByText('点击任意处关闭')).toBeVisible();
     await waitForModals(1);
+    // A picture smaller than the screen is fitted to the space above the hint, its aspect kept.
+    const shown = page.getByRole('img', { name: '头像大图' });
+    await expect.element(shown).toBeVisible();
+    const img = shown.element() as HTMLImageElement;
+    await expect.poll(() => img.getBoundingClientRect().width).toBeGreaterThan(img.naturalWidth * 2);
+    const box = img.getBoundingClientRect();
+    const space = document.querySelector('.profile-avatar-preview')!.getBoundingClientRect();
+    const hint = page.getByText('点击任意处关闭').element().getBoundingClientRect();
+    expect(Math.max(box.width / (space.width - 48), box.height / (space.height - 96))).toBeCloseTo(1, 2);
+    expect(box.width / box.height).toBeCloseTo(img.naturalWidth / img.naturalHeight, 1);
+    expect(hint.top).toBeGreaterThanOrEqual(box.bottom);
     await page.getByRole('button', { name: '关闭头像预览' }).click();
     await waitForModals(0);
   });

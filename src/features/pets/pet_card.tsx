@@ -20,6 +20,7 @@ import { defaultImageCacheManager, type ImageCacheManager } from '@/platform/ima
 import { HobbinStore } from '@/core/hobbin_store';
 import type { DateTime } from '@/lib/date_time';
 import { flyHero } from '@/ui/hero_flight';
+import { notePictureAspect } from '@/ui/picture_aspect';
 import { useBackHandler, useNavigator, useRoute, type Navigator } from '@/ui/navigator';
 import { SpriteIcon } from '@/ui/sprite_icon';
 import { useNearViewport, type Nearness } from '@/ui/near_viewport';
@@ -502,16 +503,6 @@ function showAvatarPreview(
   );
 }
 
-/**
- * Sizes the picture to fill the stage with its aspect kept, small pictures too. The element itself
- * takes that size (rather than letterboxing inside a full-stage box) so the flight lands on it.
- */
-function fitToStage(img: HTMLImageElement): void {
-  if (img.naturalWidth > 0 && img.naturalHeight > 0) {
-    img.style.setProperty('--avatar-aspect', String(img.naturalWidth / img.naturalHeight));
-  }
-}
-
 interface PetAvatarPreviewProps {
   imageUrl: string;
   cacheKey: string;
@@ -555,7 +546,7 @@ function PetAvatarPreview({ imageUrl, cacheKey, heroTag, manager }: PetAvatarPre
               ref={(element) => {
                 picture.current = element;
                 if (element?.complete && element.naturalWidth > 0) {
-                  fitToStage(element);
+                  notePictureAspect(element);
                   flyIn();
                 }
               }}
@@ -563,7 +554,7 @@ function PetAvatarPreview({ imageUrl, cacheKey, heroTag, manager }: PetAvatarPre
               alt="宠物头像"
               draggable={false}
               onLoad={(event) => {
-                fitToStage(event.currentTarget);
+                notePictureAspect(event.currentTarget);
                 flyIn();
               }}
               onError={image.markFailed}
