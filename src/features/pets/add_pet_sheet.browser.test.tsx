@@ -164,6 +164,28 @@ describe('the add sheet', () => {
     }
   });
 
+  it('keeps the breed menu on a short screen', async () => {
+    await page.viewport(360, 640);
+    try {
+      const breeds = Array.from({ length: 12 }, (_, i) => breedJson(30 + i, i === 0 ? '英短' : `品种${i}`, 1));
+      await openSheet(await signedInWorld([{ id: 1, name: '猫', breeds }]));
+      await expect.poll(shownValue('宠物品种')).toBe('英短');
+      await combobox('宠物品种').click();
+      await expect.element(page.getByRole('searchbox')).toBeVisible();
+      const openMenu = () => document.querySelector('ion-popover.add-pet-select-popover:not(.overlay-hidden) .add-pet-select-menu');
+      await expect.poll(() => openMenu()?.getBoundingClientRect().height ?? 0).toBeGreaterThan(100);
+      const menu = openMenu()!;
+      // Settled: the popover's entrance moves it.
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      const box = menu.getBoundingClientRect();
+      expect(box.top).toBeGreaterThanOrEqual(0);
+      expect(box.bottom).toBeLessThanOrEqual(window.innerHeight);
+      await page.getByRole('option', { name: '英短' }).click();
+    } finally {
+      await page.viewport(390, 844);
+    }
+  });
+
   it('starts on the first species and breed, and an empty save names what is missing', async () => {
     const world = await signedInWorld();
     await openSheet(world);

@@ -634,9 +634,29 @@ interface SearchableSelectFieldProps {
   onChange: (value: number) => void;
 }
 
+const MENU_MAX_HEIGHT = 360;
+/** The menu keeps this far from the screen's edge. */
+const MENU_SCREEN_MARGIN = 8;
+
+interface MenuPlace {
+  event: Event;
+  side: 'bottom' | 'top';
+  maxHeight: number;
+}
+
+/** Below the field, or above it where the screen has more room there: never past the screen's edge. */
+function menuPlace(field: HTMLElement, event: Event): MenuPlace {
+  const box = field.getBoundingClientRect();
+  const below = window.innerHeight - box.bottom - MENU_SCREEN_MARGIN;
+  const above = box.top - MENU_SCREEN_MARGIN;
+  const side = below >= Math.min(MENU_MAX_HEIGHT, above) ? 'bottom' : 'top';
+  return { event, side, maxHeight: Math.max(0, Math.min(MENU_MAX_HEIGHT, side === 'bottom' ? below : above)) };
+}
+
 /** An outlined dropdown field whose menu (at most 360 high) has a search box on top. */
 function SearchableSelectField({ label, searchHint, options, value, error, onChange }: SearchableSelectFieldProps) {
-  const [openEvent, setOpenEvent] = useState<Event | null>(null);
+  const [openAt, setOpenAt] = useState<MenuPlace | null>(null);
+  const openEvent = openAt?.event ?? null;
   const [search, setSearch] = useState('');
   const popover = useRef<HTMLIonPopoverElement>(null);
   const listId = useId();
@@ -660,7 +680,9 @@ function SearchableSelectField({ label, searchHint, options, value, error, onCha
         className="add-pet-select-field"
         onClick={(event) => {
           // The menu takes its place and width from the whole field, not from the part tapped.
-          if (openEvent === null) setOpenEvent({ ...event.nativeEvent, target: event.currentTarget } as unknown as Event);
+          if (openEvent === null) {
+            setOpenAt(menuPlace(event.currentTarget, { ...event.nativeEvent, target: event.currentTarget } as unknown as Event));
+          }
         }}
       >
         <span className="app-outline-label add-pet-field-label">{label}</span>
@@ -673,11 +695,14 @@ function SearchableSelectField({ label, searchHint, options, value, error, onCha
         isOpen={openEvent !== null}
         event={openEvent ?? undefined}
         size="cover"
-        side="bottom"
+        side={openAt?.side ?? 'bottom'}
         alignment="start"
         className="add-pet-select-popover"
+        // Mounted while closed too: a menu placed above the field needs its height as it opens.
+        keepContentsMounted
+        style={{ '--max-height': `${openAt?.maxHeight ?? MENU_MAX_HEIGHT}px` }}
         onDidDismiss={() => {
-          setOpenEvent(null);
+          setOpenAt(null);
           setSearch('');
         }}
       >
