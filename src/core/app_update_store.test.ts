@@ -274,6 +274,25 @@ describe('version report', () => {
     expect(backend.count(REPORT)).toBe(2);
   });
 
+  it('leaves out the returned profile of an account that signed out while the report ran', async () => {
+    const { backend, updates, auth, prefs, advance } = await setup();
+    const answer = deferred<HttpResponse>();
+    backend.on(REPORT, () => answer.promise);
+    advance(400);
+    const check = updates.syncAndCheck();
+    await settle();
+    await auth.logout();
+    prefs.writes.length = 0;
+
+    answer.resolve(jsonReply(200, { profile: profileJson({ nickname: '旧账号' }) }));
+    await check;
+    await settle();
+
+    expect(auth.profile).toBeNull();
+    expect(auth.username).toBeNull();
+    expect(prefs.writes).toEqual([]);
+  });
+
   it('accepts an answer whose profile is not an object, and absorbs failures with a debug line', async () => {
     const { backend, updates, auth, lines } = await setup();
     backend.on(REPORT, jsonReply(200, { profile: 'n/a' }));

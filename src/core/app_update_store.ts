@@ -230,6 +230,7 @@ export class AppUpdateStore extends ChangeNotifier {
     ) {
       return;
     }
+    const session = this.authStore.session;
     try {
       const result = await this.apiClient.reportAppVersion(
         appVersion,
@@ -245,7 +246,8 @@ export class AppUpdateStore extends ChangeNotifier {
       // Without a loaded profile, the answer's profile tells which account was reported.
       const reportedUserId = userId ?? result.profile?.id ?? null;
       if (reportedUserId !== null) this._lastReportedUserId = reportedUserId;
-      if (result.profile !== null) await this.authStore.applyProfile(result.profile, true);
+      // Not the profile of an account signed out meanwhile.
+      if (result.profile !== null && this.authStore.session === session) await this.authStore.applyProfile(result.profile, true);
     } catch (error) {
       this._deps.debugLog(
         error instanceof ApiException

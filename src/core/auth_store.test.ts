@@ -290,6 +290,42 @@ describe('profile', () => {
   });
 });
 
+describe('answers of a session that has ended', () => {
+  const demo = profileJson({ username: 'demo', phone_number: '13800138000', nickname: '豆豆家长' });
+  // Each request of the first account, answered only after it signed out (and another signed in).
+  it.each([
+    ['a profile refresh', 'GET /me', (auth: AuthStore) => auth.refreshProfile(), jsonReply(200, demo)],
+    ['a profile refresh refused with 401', 'GET /me', (auth: AuthStore) => auth.refreshProfile(), jsonReply(401, {})],
+    ['a profile change', 'PATCH /me', (auth: AuthStore) => auth.updateProfile({ nickname: '豆豆家长' }), jsonReply(200, demo)],
+    ['a phone binding', 'POST /auth/bind-phone', (auth: AuthStore) => auth.bindPhone('13800138000', '246810'), jsonReply(200, demo)],
+  ])('%s reaches neither the guest nor the next account', async (_case, route, start, answer) => {
+    for (const next of ['guest', 'lily'] as const) {
+      const { auth, backend, prefs } = await signedIn();
+      const old = deferred<HttpResponse>();
+      backend.on(route, () => old.promise);
+      const running = start(auth).catch(() => undefined);
+      await settle();
+      await auth.logout();
+      if (next === 'lily') {
+        backend.on('POST /auth/login', jsonReply(200, tokenJson({ username: 'lily' }))).on('GET /me', () => new Promise<HttpResponse>(() => {}));
+        void auth.loginWithPassword('lily', 'lily12345');
+        await settle();
+      }
+      prefs.writes.length = 0;
+
+      old.resolve(answer);
+      await running;
+      await settle();
+
+      expect(auth.profile, next).toBeNull();
+      expect(auth.isAuthenticated, next).toBe(next === 'lily');
+      expect(auth.username, next).toBe(next === 'lily' ? 'lily' : null);
+      expect(auth.phoneNumber, next).not.toBe('13800138000');
+      expect(prefs.writes, next).toEqual([]);
+    }
+  });
+});
+
 describe('credentials', () => {
   it('writes the password flag first after setPassword, notifying before the busy flag drops', async () => {
     const { auth, backend, prefs, notices } = await signedIn();

@@ -49,6 +49,9 @@ export class AuthStore extends ChangeNotifier {
   private _savedUsername: string | null = null;
   private _savedHasPhone = false;
   private _profile: UserProfile | null = null;
+  // Moves with every sign-in and sign-out: an answer to a request of the session before must not
+  // reach the next one (its profile, or its 401 signing the next account out).
+  private _session = 0;
 
   constructor(apiClient: ApiClient, deps: Partial<AuthStoreDeps> = {}) {
     super();
@@ -69,6 +72,11 @@ export class AuthStore extends ChangeNotifier {
   /** Resolves once the restore at start has ended, on every path; never rejects. */
   get ready(): Promise<void> {
     return this._ready;
+  }
+
+  /** Changes with every sign-in and sign-out: an answer to a request sent before belongs to another session. */
+  get session(): number {
+    return this._session;
   }
 
   get isReady(): boolean {
@@ -131,10 +139,13 @@ export class AuthStore extends ChangeNotifier {
       if (notify) this.notifyListeners();
       return;
     }
+    const session = this._session;
     try {
       const profile = await this.apiClient.fetchUserProfile();
+      if (session !== this._session) return;
       await this._storeProfile(profile);
     } catch (error) {
+      if (session !== this._session) return;
       if (error instanceof ApiException && error.statusCode === 401) {
         try {
           await this.logout();
@@ -220,6 +231,7 @@ export class AuthStore extends ChangeNotifier {
    * so listeners drop their state even when storage fails; the first storage failure is passed on.
    */
   async logout(): Promise<void> {
+    this._session++;
     this._token = null;
     this._savedPhone = null;
     this._savedUsername = null;
@@ -309,6 +321,7 @@ export class AuthStore extends ChangeNotifier {
   }
 
   private async _saveSession(result: AuthTokenResult): Promise<void> {
+    this._session++;
     this._token = result.token;
     this._savedUsername = result.username;
     this._savedPhone = result.phoneNumber;
@@ -358,9 +371,11 @@ export class AuthStore extends ChangeNotifier {
 
   /** Replaces the profile; of the saved values only the phone (in memory) and the password flag move. */
   private async _changeProfile(call: () => Promise<UserProfile>): Promise<void> {
+    const session = this._session;
     this._setLoading(true);
     try {
       const profile = await call();
+      if (session !== this._session) return;
       this._profile = profile;
       this._savedPhone = profile.phoneNumber;
       if (profile.hasPassword !== this._savedHasPassword) {
@@ -377,9 +392,12 @@ export class AuthStore extends ChangeNotifier {
     call: () => Promise<UserProfile>,
     store: (profile: UserProfile) => Promise<void>,
   ): Promise<void> {
+    const session = this._session;
     this._setLoading(true);
     try {
-      await store(await call());
+      const profile = await call();
+      if (session !== this._session) return;
+      await store(profile);
       this.notifyListeners();
     } finally {
       this._setLoading(false);

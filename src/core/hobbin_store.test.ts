@@ -3,7 +3,7 @@ import { HobbinStore } from './hobbin_store';
 import { AuthStore } from './auth_store';
 import { FakeBackend, deferred, jsonReply, settle } from '@/testing/fake_backend';
 import { NETWORK_ISSUE_TEXT } from '@/api/friendly_error';
-import { petJson, profileJson } from '@/testing/fixtures';
+import { petJson, profileJson, tokenJson } from '@/testing/fixtures';
 import type { HttpResponse } from '@/api/http_client';
 import { MemoryPreferencesStore } from '@/testing/memory_preferences_store';
 import type { PreferencesOpener } from '@/platform/preferences';
@@ -288,6 +288,68 @@ describe('the signed-out state', () => {
     expect(ctx.backend.seen).toEqual([]);
     expect(ctx.notices).toEqual([]);
     expect(ctx.prefs.writeLog).toEqual(['remove cache_pets_v1', 'remove cache_pets_ts_v1']);
+  });
+
+  // An answer to the account before a sign-out must not reach the guest or the next account.
+  it.each([
+    ['stays a guest', false, () => jsonReply(200, [petJson(1), petJson(2)])],
+    ['signs in as another account', true, () => jsonReply(200, [petJson(1), petJson(2)])],
+    ['signs in as another account, and the old answer is a 401', true, () => jsonReply(401, { detail: 'token expired' })],
+  ])('a refresh running at sign-out is dropped when the user %s', async (_case, signIn, oldAnswer) => {
+    const ctx = await signedIn();
+    const old = deferred<HttpResponse>();
+    ctx.backend.on('GET /pets', () => old.promise);
+    const running = ctx.store.refreshAll();
+    await settle();
+    await ctx.auth.logout();
+    const next = deferred<HttpResponse>();
+    if (signIn) {
+      ctx.backend.on('POST /auth/login', jsonReply(200, tokenJson())).on('GET /pets', () => next.promise);
+      await ctx.auth.loginWithPassword('lily', 'lily12345');
+      void ctx.store.refreshAll();
+      await settle();
+    }
+    reset(ctx);
+
+    old.resolve(oldAnswer());
+    await running;
+    await settle();
+
+    expect(ids(ctx.store.pets)).toEqual([]);
+    expect(ctx.store.errorMessage).toBeNull();
+    expect(ctx.prefs.values.has('cache_pets_v1')).toBe(false);
+    expect(ctx.auth.isAuthenticated).toBe(signIn);
+    // The next session's refresh is still the one running.
+    expect(ctx.store.isLoading).toBe(signIn);
+    expect(ctx.backend.seen).toEqual([]);
+    if (!signIn) return;
+    next.resolve(jsonReply(200, [petJson(3)]));
+    await settle();
+    expect(ids(ctx.store.pets)).toEqual([3]);
+    expect(ctx.store.isLoading).toBe(false);
+  });
+
+  it("a pet saved while its account signs out is not added to the next account's list", async () => {
+    const ctx = await signedIn();
+    const created = deferred<HttpResponse>();
+    ctx.backend.on('POST /pets', () => created.promise);
+    const adding = ctx.store.addPet({ name: '豆豆', petTypeId: 11, birthDate: DateTime.local(2021, 3, 5), gender: 'male', isNeutered: false });
+    await settle();
+    await ctx.auth.logout();
+    const next = deferred<HttpResponse>();
+    ctx.backend.on('POST /auth/login', jsonReply(200, tokenJson())).on('GET /pets', () => next.promise);
+    await ctx.auth.loginWithPassword('lily', 'lily12345');
+    void ctx.store.refreshAll();
+    await settle();
+    reset(ctx);
+
+    created.resolve(jsonReply(201, petJson(9)));
+    await expect(adding).resolves.toMatchObject({ id: 9 });
+    await settle();
+
+    expect(ids(ctx.store.pets)).toEqual([]);
+    expect(ctx.prefs.values.has('cache_pets_v1')).toBe(false);
+    expect(ctx.backend.seen).toEqual([]);
   });
 
   it("a guest's login attempt changes nothing and notifies nobody", async () => {

@@ -148,8 +148,10 @@ export class HobbinStore extends ChangeNotifier {
   private readonly documentImagePrefetchPets = new Set<number>();
   private readonly casePhotoPrefetchCases = new Set<number>();
   private readonly prefetchedImageKeys = new Set<string>();
-  // Moves with each sign-out, so a warm-up still running stops instead of downloading for nobody.
-  private _warmUpEpoch = 0;
+  // Moves with each sign-out: an answer to a request of the account before (a refresh, a saved
+  // pet) must not reach the guest or the next account, and a warm-up still running stops instead of
+  // downloading for nobody.
+  private _sessionEpoch = 0;
 
   // Moves whenever the pet list is set by anything but the start-up cache load, so a late load
   // knows it would overwrite fresher state.
@@ -256,10 +258,12 @@ export class HobbinStore extends ChangeNotifier {
       return;
     }
     if (this._isLoading) return;
+    const epoch = this._sessionEpoch;
     this._setLoading(true);
     try {
       const species = await this.apiClient.fetchPetSpecies();
       const pets = await this.apiClient.fetchPets();
+      if (epoch !== this._sessionEpoch) return;
       this._petSpecies = [...species];
       this._petTypes = species.flatMap((entry) => [...entry.breeds]);
       // A pet that came back unchanged stays the record already held, so the views that compare
@@ -274,6 +278,8 @@ export class HobbinStore extends ChangeNotifier {
       this._prefetchMedicalCasesForPets();
       this._prefetchMedicationsForPets();
     } catch (error) {
+      // A 401 of the account before says nothing of the session now.
+      if (epoch !== this._sessionEpoch) return;
       if (error instanceof ApiException && error.statusCode === 401) {
         this._applyUnauthenticatedState();
       } else if (error instanceof ApiException && error.message !== null) {
@@ -283,7 +289,8 @@ export class HobbinStore extends ChangeNotifier {
         this._setError(errorText(error));
       }
     } finally {
-      this._setLoading(false);
+      // After a sign-out the loading state is the next session's.
+      if (epoch === this._sessionEpoch) this._setLoading(false);
     }
   }
 
@@ -291,35 +298,41 @@ export class HobbinStore extends ChangeNotifier {
 
   async addPet(draft: PetDraft): Promise<Pet> {
     this._requireToken();
+    const epoch = this._sessionEpoch;
     try {
       const pet = await this.apiClient.createPet(draft);
+      if (epoch !== this._sessionEpoch) return pet;
       const byId = new Map<number, Pet>();
       for (const existing of this._pets) byId.set(existing.id, existing);
       byId.set(pet.id, pet);
       this._afterPetSaved([...byId.values()], pet);
       return pet;
     } catch (error) {
-      this._setError(failureText(error));
+      if (epoch === this._sessionEpoch) this._setError(failureText(error));
       throw error;
     }
   }
 
   async updatePet(petId: number, draft: PetDraft, options: { clearWeight?: boolean } = {}): Promise<Pet> {
     this._requireToken();
+    const epoch = this._sessionEpoch;
     try {
       const pet = await this.apiClient.updatePet(petId, draft, options);
+      if (epoch !== this._sessionEpoch) return pet;
       this._afterPetSaved(this._replacingPet(petId, pet), pet);
       return pet;
     } catch (error) {
-      this._setError(failureText(error));
+      if (epoch === this._sessionEpoch) this._setError(failureText(error));
       throw error;
     }
   }
 
   async removePet(petId: number): Promise<void> {
     this._requireToken();
+    const epoch = this._sessionEpoch;
     try {
       await this.apiClient.deletePet(petId);
+      if (epoch !== this._sessionEpoch) return;
       this._setPets(this._pets.filter((pet) => pet.id !== petId));
       this._lastUpdated = this._deps.now();
       void this._persistPetsCache();
@@ -329,7 +342,7 @@ export class HobbinStore extends ChangeNotifier {
       this.medicalCases.drop(petId);
       this.notifyListeners();
     } catch (error) {
-      this._setError(failureText(error));
+      if (epoch === this._sessionEpoch) this._setError(failureText(error));
       throw error;
     }
   }
@@ -671,15 +684,17 @@ export class HobbinStore extends ChangeNotifier {
 
   /** Avatar changes reach the stored list with its next write. */
   private async _changeAvatar(petId: number, request: () => Promise<Pet>): Promise<Pet> {
+    const epoch = this._sessionEpoch;
     try {
       const pet = await request();
+      if (epoch !== this._sessionEpoch) return pet;
       this._setPets(this._replacingPet(petId, pet));
       this._errorMessage = null;
       this._lastUpdated = this._deps.now();
       this.notifyListeners();
       return pet;
     } catch (error) {
-      this._setError(failureText(error));
+      if (epoch === this._sessionEpoch) this._setError(failureText(error));
       throw error;
     }
   }
@@ -726,7 +741,7 @@ export class HobbinStore extends ChangeNotifier {
     this.documentImagePrefetchPets.clear();
     this.casePhotoPrefetchCases.clear();
     this.prefetchedImageKeys.clear();
-    this._warmUpEpoch++;
+    this._sessionEpoch++;
 
     if (heldAnything || wasLoading || hadError) this.notifyListeners();
     void this._clearPersistedPetsCache();
@@ -758,8 +773,11 @@ export class HobbinStore extends ChangeNotifier {
   }
 
   private async _persistPetsCache(): Promise<void> {
+    const epoch = this._sessionEpoch;
     try {
       const prefs = await this._deps.openPreferences();
+      // Signed out meanwhile: the clear has the last word on the stored copy.
+      if (epoch !== this._sessionEpoch) return;
       const list = this._pets;
       // The same records as the last write: the stored list already holds them. Noted before the
       // write, so a later call compares with the newest list even while this one is still writing.
@@ -885,9 +903,9 @@ export class HobbinStore extends ChangeNotifier {
   private _warmImages(running: Set<number>, id: number, requests: ImagePrefetchRequest[]): void {
     if (requests.length === 0 || running.has(id)) return;
     running.add(id);
-    const epoch = this._warmUpEpoch;
+    const epoch = this._sessionEpoch;
     void this._prefetchImages(requests, epoch).finally(() => {
-      if (epoch === this._warmUpEpoch) running.delete(id);
+      if (epoch === this._sessionEpoch) running.delete(id);
     });
   }
 
@@ -898,7 +916,7 @@ export class HobbinStore extends ChangeNotifier {
    */
   private async _prefetchImages(requests: readonly ImagePrefetchRequest[], epoch: number): Promise<void> {
     for (const { url, cacheKey } of requests) {
-      if (epoch !== this._warmUpEpoch) return;
+      if (epoch !== this._sessionEpoch) return;
       if (url === '' || this.prefetchedImageKeys.has(cacheKey)) continue;
       this.prefetchedImageKeys.add(cacheKey);
       try {
