@@ -1,7 +1,10 @@
 import { IonAlert, IonContent } from '@ionic/react';
+import { popoverController } from '@ionic/core/components';
+import { defineCustomElement as definePopover } from '@ionic/core/components/ion-popover.js';
+import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { appNavigator, useBackHandler, useNavigator, type RouteBuilder, type RouteHandle } from './navigator';
+import { appNavigator, useBackHandler, useNavigator, useRouteLock, type RouteBuilder, type RouteHandle } from './navigator';
 import { presentedModals, pressBack, renderApp, tapBackdrop, waitForModals } from '@/testing/render_harness';
 
 /** A test page: each route shows its name and a button that pops it with a value. */
@@ -179,6 +182,45 @@ describe('navigator', () => {
     await page.getByRole('button', { name: 'close locked' }).click();
     expect(await result).toBe('confirmed');
     expect(await stateOf(pageResult)).toBe('pending');
+  });
+
+  it('keeps a route open on back and taps outside while its content holds it, and lets go after', async () => {
+    await renderApp(<p>home</p>);
+    function BusyScreen() {
+      const [busy, setBusy] = useState(true);
+      useRouteLock(busy);
+      return (
+        <button type="button" style={{ margin: 24 }} onClick={() => setBusy(false)}>
+          finish
+        </button>
+      );
+    }
+    const result = appNavigator.openSheet<string>(() => <BusyScreen />);
+    await waitForModals(1);
+
+    pressBack();
+    await tapBackdrop(presentedModals()[0]!);
+    expect(await stateOf(result)).toBe('pending');
+
+    await page.getByRole('button', { name: 'finish' }).click();
+    await tapBackdrop(presentedModals()[0]!);
+    expect(await result).toBeUndefined();
+  });
+
+  it('leaves a back press to a menu that is still being made over the sheet', async () => {
+    await renderApp(<p>home</p>);
+    const result = appNavigator.openSheet<string>((route) => <Screen name="sheet" route={route} />);
+    await waitForModals(1);
+    // Made by its controller, not presented yet: a select's menu in the moment after the tap.
+    definePopover();
+    const menu = await popoverController.create({ component: 'div' });
+
+    pressBack();
+    expect(await stateOf(result)).toBe('pending');
+
+    menu.remove();
+    pressBack();
+    expect(await result).toBeUndefined();
   });
 
   it('tells a route awaiting something that it was closed meanwhile', async () => {

@@ -47,6 +47,7 @@ const IONIC_OVERLAYS = 'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-pop
 
 interface OverlayElement extends HTMLElement {
   overlayIndex?: number;
+  hasController?: boolean;
 }
 
 class RouteEntry<T> implements RouteHandle<T>, MountedRoute {
@@ -58,6 +59,7 @@ class RouteEntry<T> implements RouteHandle<T>, MountedRoute {
   private popResult: T | undefined;
   private dismissed = false;
   private backHandler: (() => void) | null = null;
+  private held = false;
 
   constructor(
     private readonly controller: NavigatorController,
@@ -90,8 +92,14 @@ class RouteEntry<T> implements RouteHandle<T>, MountedRoute {
   }
 
   get locked(): boolean {
-    return this.options.locked === true;
+    return this.options.locked === true || this.held;
   }
+
+  setHeld = (held: boolean): void => {
+    if (this.held === held) return;
+    this.held = held;
+    this.controller.changed();
+  };
 
   pop = (result?: T): void => {
     if (!this.isOpen) return;
@@ -214,8 +222,13 @@ class NavigatorController implements Navigator {
     const { register } = (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>)
       .detail;
     // An overlay opened outside the navigator (a select's popover, an alert) above our routes is
-    // Ionic's to close, or to keep open if it refuses back.
-    if (this.topForeignOverlay() !== undefined) return;
+    // Ionic's to close, or to keep open if it refuses back. One still being made takes the press
+    // too: left alone, Ionic would close the topmost overlay shown, the route beneath it.
+    const foreign = this.topForeignOverlay();
+    if (foreign !== undefined) {
+      if (foreign.classList.contains('overlay-hidden')) register(ROUTE_BACK_PRIORITY, () => undefined);
+      return;
+    }
     const top = this.topRoute();
     if (top) {
       register(ROUTE_BACK_PRIORITY, () => top.handleBack());
@@ -240,8 +253,11 @@ class NavigatorController implements Navigator {
       ours.add(route.element);
       ourTop = Math.max(ourTop, (route.element as OverlayElement).overlayIndex ?? -1);
     }
+    // One made by a controller (a select's menu, an alert) is in the document only from its creation
+    // to its dismissal: still hidden, it is about to show, and a back press is not for what lies beneath.
     const overlays = Array.from(document.querySelectorAll<OverlayElement>(IONIC_OVERLAYS)).filter(
-      (el) => (el.overlayIndex ?? 0) > 0 && !el.classList.contains('overlay-hidden') && !ours.has(el),
+      (el) =>
+        (el.overlayIndex ?? 0) > 0 && (!el.classList.contains('overlay-hidden') || el.hasController === true) && !ours.has(el),
     );
     return overlays.find((el) => (el.overlayIndex ?? 0) > ourTop);
   }
@@ -271,6 +287,19 @@ export function useNavigator(): Navigator {
 /** The route this component is shown in, or null on the home page. */
 export function useRoute<T = unknown>(): RouteHandle<T> | null {
   return useContext(RouteContext) as RouteHandle<T> | null;
+}
+
+/**
+ * While `locked` holds, the enclosing route refuses back, taps outside and drags, as one opened
+ * `locked` does (a request it must finish and report on is running); its own pop still closes it.
+ */
+export function useRouteLock(locked: boolean): void {
+  const route = useRoute();
+  useEffect(() => {
+    if (!route || !locked) return;
+    route.setHeld(true);
+    return () => route.setHeld(false);
+  }, [route, locked]);
 }
 
 /** While `handler` is set, back runs it instead of closing the enclosing route. */
@@ -315,7 +344,7 @@ export function NavigatorHost({ home }: NavigatorHostProps) {
       </div>
       {routes.map((route) => (
         <Suspense key={route.id} fallback={null}>
-          <RouteView route={route} />
+          <RouteView route={route} locked={route.locked} />
         </Suspense>
       ))}
     </NavigatorContext.Provider>

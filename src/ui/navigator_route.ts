@@ -13,6 +13,8 @@ export interface RouteHandle<T = unknown> {
   pop(result?: T): void;
   /** While set, the back action calls the handler instead of closing the route. */
   setBackHandler(handler: (() => void) | null): void;
+  /** While set, the route is locked as if it had been opened `locked` (see useRouteLock). */
+  setHeld(held: boolean): void;
 }
 
 export type RouteBuilder<T> = (route: RouteHandle<T>) => ReactNode;

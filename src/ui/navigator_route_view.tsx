@@ -35,7 +35,7 @@ function nameDialog(modal: HTMLIonModalElement, label: string | undefined): void
 }
 
 /** One open route on an Ionic modal: a page, a sheet or a dialog. */
-export const RouteView = memo(function RouteView({ route }: { route: MountedRoute }) {
+export const RouteView = memo(function RouteView({ route, locked }: { route: MountedRoute; locked: boolean }) {
   const { kind, options } = route;
   const attach = useCallback((el: HTMLIonModalElement | null) => route.attach(el), [route]);
   const ownEvent = (event: Event) => event.target === route.element;
@@ -54,7 +54,7 @@ export const RouteView = memo(function RouteView({ route }: { route: MountedRout
     if (options.fade) animations = { enterAnimation: fadeIn, leaveAnimation: fadeOut };
   } else if (kind === 'sheet') {
     className = options.transparent ? 'app-sheet app-sheet-transparent' : 'app-sheet';
-    backdropDismiss = !route.locked;
+    backdropDismiss = !locked;
     const { draggable } = options;
     if (draggable !== undefined) {
       // Ionic's breakpoints are fractions of the sheet, and its content scrolls only at breakpoint 1:
@@ -74,7 +74,7 @@ export const RouteView = memo(function RouteView({ route }: { route: MountedRout
     }
   } else {
     className = options.bare ? 'app-dialog app-dialog-bare' : 'app-dialog';
-    backdropDismiss = !route.locked && options.barrierDismissible !== false;
+    backdropDismiss = !locked && options.barrierDismissible !== false;
     // Inline, so Ionic's rule that blanks the backdrop of a modal stacked on another does not apply.
     style['--backdrop-opacity'] = String(options.barrierOpacity ?? DEFAULT_BARRIER_OPACITY);
   }
@@ -89,7 +89,7 @@ export const RouteView = memo(function RouteView({ route }: { route: MountedRout
       style={style as CSSProperties}
       backdropDismiss={backdropDismiss}
       showBackdrop={showBackdrop}
-      canDismiss={route.locked ? route.canDismiss : true}
+      canDismiss={locked ? route.canDismiss : true}
       {...sheetProps}
       {...animations}
       onWillPresent={(event) => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { DeleteAccountSheet } from './delete_account_sheet';
-import { banner, createAccountWorld, field, openTestSheet, renderAccountWorld, stateOf, type AccountWorld, pressBack } from '@/testing/render_harness';
+import { banner, createAccountWorld, field, openTestSheet, renderAccountWorld, stateOf, type AccountWorld, pressBack, presentedModals, tapBackdrop } from '@/testing/render_harness';
 import { deferred, jsonReply } from '@/testing/fake_backend';
 import type { HttpResponse } from '@/api/http_client';
 
@@ -67,7 +67,7 @@ describe('DeleteAccountSheet', () => {
     await expect.poll(() => (reason.element() as HTMLTextAreaElement).value.length).toBe(200);
   });
 
-  it('ignores back and "暂不删除" while the deletion runs and shows its progress', async () => {
+  it('ignores back, a tap outside and "暂不删除" while the deletion runs and shows its progress', async () => {
     const { world, result } = await openDeleteSheet();
     const answer = deferred<HttpResponse>();
     world.backend.on(DELETE_ROUTE, () => answer.promise);
@@ -77,6 +77,7 @@ describe('DeleteAccountSheet', () => {
     await expect.element(button('正在删除账号…')).toBeDisabled();
     await expect.element(button('暂不删除')).toBeDisabled();
     pressBack();
+    await tapBackdrop(presentedModals()[0]!);
     expect(await stateOf(result)).toBe('pending');
 
     answer.resolve(jsonReply(204, {}));

@@ -5,11 +5,9 @@ import { useRef, useState } from 'react';
 import { useService } from '@/core/service_context';
 import { AuthStore } from '@/core/auth_store';
 import { AppNotification } from '@/ui/app_notification';
-import { useBackHandler, useRoute } from '@/ui/navigator';
+import { useRoute, useRouteLock } from '@/ui/navigator';
 import { DELETE_REASON_MAX_LENGTH, deletionReason, failureText, isDeletionConfirmed } from './account_sheet_checks';
 import './account_sheets.css';
-
-const refuseBack = (): void => {};
 
 function DeleteAccountBullet({ text }: { text: string }) {
   return (
@@ -35,7 +33,8 @@ export function DeleteAccountSheet() {
 
   const confirmed = isDeletionConfirmed(confirmation);
   const isOpen = () => route?.isOpen ?? true;
-  useBackHandler(deleting ? refuseBack : null);
+  // Neither back nor a tap outside closes the sheet while the deletion runs: its outcome is reported here.
+  useRouteLock(deleting);
 
   const setDeletingFlag = (value: boolean) => {
     deletingRef.current = value;

@@ -171,7 +171,7 @@ describe('PasswordSetupSheet, password change', () => {
     expect(await result).toBeUndefined();
   });
 
-  it('refuses back while the request runs, and allows it again after', async () => {
+  it('refuses back and a tap outside while the request runs, and allows them again after', async () => {
     const { world, result } = await changePassword();
     const answer = deferred<HttpResponse>();
     world.backend.on(PASSWORD_ROUTE, () => answer.promise);
@@ -180,11 +180,12 @@ describe('PasswordSetupSheet, password change', () => {
     await expect.element(page.getByLabelText('正在提交')).toBeVisible();
 
     pressBack();
+    await tapBackdrop(presentedModals()[0]!);
     expect(await stateOf(result)).toBe('pending');
 
     answer.resolve(jsonReply(400, { detail: '当前密码错误' }));
     await expect.element(banner('当前密码错误')).toBeVisible();
-    pressBack();
+    await tapBackdrop(presentedModals()[0]!);
     expect(await result).toBeUndefined();
   });
 

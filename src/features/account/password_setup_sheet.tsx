@@ -5,7 +5,7 @@ import { useRef, useState, type KeyboardEvent, type Ref } from 'react';
 import { useStore } from '@/core/service_context';
 import { AuthStore } from '@/core/auth_store';
 import { AppNotification } from '@/ui/app_notification';
-import { useBackHandler, useRoute } from '@/ui/navigator';
+import { useBackHandler, useRoute, useRouteLock } from '@/ui/navigator';
 import { checkPasswordSetup, failureText } from './account_sheet_checks';
 import './account_sheets.css';
 
@@ -42,7 +42,9 @@ export function PasswordSetupSheet({ requireCurrentPassword, accountLabel }: Pas
 
   const hasPassword = authStore.hasPassword;
   const isOpen = () => route?.isOpen ?? true;
-  useBackHandler(authStore.needsPasswordBinding || submitting ? refuseBack : null);
+  useBackHandler(authStore.needsPasswordBinding ? refuseBack : null);
+  // Neither back nor a tap outside closes the sheet while the change is sent: its outcome is reported here.
+  useRouteLock(submitting);
 
   const setBusy = (busy: boolean) => {
     submittingRef.current = busy;
