@@ -87,6 +87,24 @@ describe('asking', () => {
     expect([store.isSending, store.isHistoryLoaded(1), store.disclaimerForPet(1), store.errorMessage]).toEqual([false, true, '新的提示', null]);
   });
 
+  it.each([
+    ['its answer', '先禁食。', '先禁食。'],
+    ['no answer of its own, with the streamed one', '', '先禁食'],
+  ])('keeps the conversation shown when the end brings no usable history, with %s', async (_case, message, shown) => {
+    const { api, store } = await setup();
+    const earlier = [new ConsultationMessage('user', '你好', daysAgo(1)), new ConsultationMessage('assistant', '你好呀', daysAgo(1))];
+    api.historyReply = async () => new ConsultationHistory({ messages: earlier, disclaimer: '仅供参考' });
+    await store.loadHistory(1);
+
+    const { outcome, ask } = await startAsk(store, api, 1, '豆豆拉肚子怎么办？');
+    ask.start().token('先', '禁食');
+    ask.end({ message, history: [], disclaimer: '' });
+    await outcome;
+
+    expect(rolesAndTexts(store.historyForPet(1))).toEqual([...rolesAndTexts(earlier), ['user', '豆豆拉肚子怎么办？'], ['assistant', shown]]);
+    expect([store.isSending, store.errorMessage]).toEqual([false, null]);
+  });
+
   it('fragments nobody read in between are all in the next read, which stays the same list until the next fragment', async () => {
     const { api, store, notices } = await setup();
     const { outcome, ask } = await startAsk(store, api, 1, '问题');

@@ -192,7 +192,13 @@ export class ConsultationStore extends AuthFollowingStore {
               subscription.cancel();
               const result = event.result!;
               const disclaimer = result.disclaimer === '' ? null : _normalizeUtf8(result.disclaimer);
-              this._applyHistory(petId, result.history.map(_normalizeMessage), disclaimer, result.updatedAt);
+              // The conversation after an answer holds at least that question and answer: an end
+              // without a usable one keeps what is shown, answer included, rather than emptying it.
+              const history =
+                result.history.length > 0
+                  ? result.history.map(_normalizeMessage)
+                  : [...previous, user, new ConsultationMessage('assistant', _normalizeUtf8(result.message) || buffer)];
+              this._applyHistory(petId, history, disclaimer, result.updatedAt);
               this.isSending = false;
               this.notifyListeners();
               resolve(_normalizeUtf8(result.message));
