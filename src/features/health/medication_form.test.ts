@@ -161,6 +161,7 @@ describe('the result', () => {
 describe('what the store is given', () => {
   const START = DateTime.utc(2025, 3, 1, 0, 30);
   const result = (fields: Partial<MedicationFormResult>): MedicationFormResult => ({
+    form: initialMedicationForm(null, START),
     name: '驱虫药', dosageValue: null, clearDosageValue: false, dosageUnit: null, clearDosageUnit: false, notes: null, clearNotes: false,
     startAt: START, recurrenceType: 'weekly', recurrenceWeekdays: [0, 4], clearRecurrenceWeekdays: false,
     recurrenceMonthdays: null, clearRecurrenceMonthdays: true, isActive: true, ...fields,

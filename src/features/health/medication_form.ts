@@ -114,6 +114,8 @@ export function startMoment(state: Pick<MedicationFormState, 'startDate' | 'hour
 }
 
 export interface MedicationFormResult {
+  /** What the form held when saved: it opens with it again when the save fails. */
+  form: MedicationFormState;
   name: string;
   dosageValue: number | null;
   clearDosageValue: boolean;
@@ -171,6 +173,7 @@ export function checkMedicationForm(state: MedicationFormState, initial: PetMedi
   return {
     kind: 'saved',
     result: {
+      form: { ...state, nameError: null, timeError: null },
       name,
       dosageValue: dose,
       clearDosageValue: dose === null && editing && initial.dosageValue !== null,

@@ -80,6 +80,25 @@ describe('the plan form', () => {
     });
   });
 
+  it('opens again as it was saved, after a save that failed', async () => {
+    const first = await openForm();
+    await field('用药名称').fill('耳螨滴剂');
+    await field('剂量（可选）').fill('2');
+    await chip('每周').click();
+    await dayChip('周三').click();
+    await button('保存计划').click();
+    const { form } = await saved(first.result);
+    await waitForModals(0);
+
+    const again = showMedicationForm(appNavigator, { initial: null, resume: form, haptics: new FakeHaptics() });
+    await waitForModals(1);
+    await expect.element(field('用药名称')).toHaveValue('耳螨滴剂');
+    await expect.element(field('剂量（可选）')).toHaveValue('2');
+    await expect.element(dayChip('周三')).toHaveAttribute('aria-pressed', 'true');
+    await button('保存计划').click();
+    expect(await saved(again)).toMatchObject({ name: '耳螨滴剂', dosageValue: 2, recurrenceWeekdays: [2] });
+  });
+
   it('edits a plan as it was stored and sends the cleared fields as cleared', async () => {
     const plan = medicationFixture({
       id: 3,

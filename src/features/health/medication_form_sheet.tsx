@@ -101,13 +101,14 @@ function ToggleChip({ label, selected, onToggle }: { label: string; selected: bo
 
 interface MedicationFormSheetProps {
   initial: PetMedication | null;
+  resume: MedicationFormState | null;
   haptics: HapticFeedback;
 }
 
-function MedicationFormSheet({ initial, haptics }: MedicationFormSheetProps) {
+function MedicationFormSheet({ initial, resume, haptics }: MedicationFormSheetProps) {
   const route = useRoute<MedicationFormResult>();
   const navigator = useNavigator();
-  const [form, setForm] = useState<MedicationFormState>(() => initialMedicationForm(initial, clock.now()));
+  const [form, setForm] = useState<MedicationFormState>(() => resume ?? initialMedicationForm(initial, clock.now()));
   const doseInput = useRef<HTMLIonInputElement>(null);
   const picking = useRef(false);
   const recurrenceLabelId = useId();
@@ -302,12 +303,14 @@ const FORM_SHEET_SIZE = { initial: 0.9, min: 0.6, max: 0.95 };
 export interface MedicationFormOptions {
   /** The plan to edit; null for a new one. */
   initial: PetMedication | null;
+  /** What the form held at a save that failed, to start from instead. */
+  resume?: MedicationFormState | null;
   haptics: HapticFeedback;
 }
 
 /** The plan form in a bottom sheet; its result once saved, null when closed any other way. */
-export async function showMedicationForm(navigator: Navigator, { initial, haptics }: MedicationFormOptions): Promise<MedicationFormResult | null> {
-  const result = await navigator.openSheet<MedicationFormResult>(() => <MedicationFormSheet initial={initial} haptics={haptics} />, {
+export async function showMedicationForm(navigator: Navigator, { initial, resume = null, haptics }: MedicationFormOptions): Promise<MedicationFormResult | null> {
+  const result = await navigator.openSheet<MedicationFormResult>(() => <MedicationFormSheet initial={initial} resume={resume} haptics={haptics} />, {
     draggable: FORM_SHEET_SIZE,
     transparent: true,
   });

@@ -6,7 +6,7 @@ import type { PetMedication } from '@/models/pet_medication';
 import { settle } from '@/testing/fake_backend';
 import { FakeHealthStore, doseFixture, medicationFixture } from '@/testing/fake_health_store';
 import type { ConfirmRequest } from './health_list_controller';
-import type { MedicationFormResult } from './medication_form';
+import { initialMedicationForm, type MedicationFormResult, type MedicationFormState } from './medication_form';
 import { PetMedicationsController } from './pet_medications_controller';
 
 const PET = 7;
@@ -14,6 +14,7 @@ const at = (day: number) => DateTime.utc(2025, 3, day, 8);
 
 function formResult(fields: Partial<MedicationFormResult> = {}): MedicationFormResult {
   return {
+    form: { ...initialMedicationForm(null, at(1)), name: '鱼油' },
     name: '鱼油', dosageValue: null, clearDosageValue: true, dosageUnit: null, clearDosageUnit: false, notes: null, clearNotes: true,
     startAt: at(20), recurrenceType: 'weekly', recurrenceWeekdays: [0, 4], clearRecurrenceWeekdays: false,
     recurrenceMonthdays: null, clearRecurrenceMonthdays: true, isActive: false, ...fields,
@@ -25,11 +26,15 @@ function setup({ signedIn = true } = {}) {
   const notices: string[] = [];
   const confirms: ConfirmRequest[] = [];
   const forms: (PetMedication | null)[] = [];
+  const resumes: (MedicationFormState | undefined)[] = [];
   const world = {
     store,
     notices,
     confirms,
     forms,
+    resumes,
+    /** Answers of the next forms, before `form` answers every one after. */
+    formAnswers: [] as (MedicationFormResult | null)[],
     open: true,
     auth: { isAuthenticated: signedIn },
     answer: true as boolean,
@@ -42,9 +47,10 @@ function setup({ signedIn = true } = {}) {
       confirms.push(request);
       return world.answer;
     },
-    openForm: async (initial) => {
+    openForm: async (initial, resume) => {
       forms.push(initial);
-      return world.form;
+      resumes.push(resume);
+      return world.formAnswers.length > 0 ? world.formAnswers.shift()! : world.form;
     },
   });
   return { ...world, world, controller };
@@ -200,6 +206,33 @@ describe('changing plans', () => {
     });
     expect(store.calls[1]).toEqual({ name: 'fetchPetMedications', args: [PET, true] });
     expect(notices).toEqual(['success:用药计划已更新']);
+  });
+
+  it.each([
+    ['an added', (c: PetMedicationsController) => c.add(), 'createPetMedication', null],
+    ['an edited', (c: PetMedicationsController, plan: PetMedication) => c.edit(plan), 'updatePetMedication', 3],
+  ] as const)('opens the form again with what it held when %s plan fails to save, until saved or left', async (_case, act, call, editedId) => {
+    const plan = medicationFixture({ id: 3 });
+    const { store, controller, notices, world, forms, resumes } = await started([plan]);
+    const typed = formResult({ name: '耳螨滴剂', form: { ...initialMedicationForm(null, at(1)), name: '耳螨滴剂', dose: '2' } });
+    world.formAnswers = [typed, typed];
+    world.form = null;
+    store.failNext(call, new ApiException(500, '服务器繁忙'));
+    store.failNext(call, new ApiException(500, '服务器繁忙'));
+
+    await act(controller, plan);
+
+    expect(forms.map((initial) => initial?.id ?? null)).toEqual([editedId, editedId, editedId]);
+    expect(resumes).toEqual([undefined, typed.form, typed.form]);
+    expect(notices).toEqual(['error:服务器繁忙', 'error:服务器繁忙']);
+    expect(store.namesCalled()).toEqual([call, call]);
+
+    // Saved on the next try: no form again.
+    world.formAnswers = [typed];
+    store.calls.length = 0;
+    await act(controller, plan);
+    expect(store.namesCalled()).toEqual([call, 'fetchPetMedications']);
+    expect(forms).toHaveLength(4);
   });
 
   it('opens one form for two quick taps', async () => {

@@ -5,7 +5,7 @@ import type { PetMedication } from '@/models/pet_medication';
 import { AppNotificationStyle } from '@/ui/app_notification';
 import { actionFailureText } from './health_failure_text';
 import { HealthListController, type HealthScreenPorts } from './health_list_controller';
-import { medicationDraft, medicationUpdate, type MedicationFormResult } from './medication_form';
+import { medicationDraft, medicationUpdate, type MedicationFormResult, type MedicationFormState } from './medication_form';
 import { historyEntries, plansToClear, type MedicationHistoryEntry } from './medication_list';
 import { MEDICATION_TEXTS as T, clearMedicationHistoryMessage, deleteMedicationMessage } from './medication_texts';
 
@@ -27,8 +27,11 @@ export interface SignInState {
 }
 
 export interface MedicationsScreenPorts extends HealthScreenPorts {
-  /** The plan form, to edit `initial` or for a new plan; null or undefined when left without saving. */
-  openForm(initial: PetMedication | null): Promise<MedicationFormResult | null | undefined>;
+  /**
+   * The plan form, to edit `initial` or for a new plan, starting from `resume` when given; null or
+   * undefined when left without saving.
+   */
+  openForm(initial: PetMedication | null, resume?: MedicationFormState): Promise<MedicationFormResult | null | undefined>;
 }
 
 export class PetMedicationsController extends HealthListController<PetMedication> {
@@ -104,31 +107,42 @@ export class PetMedicationsController extends HealthListController<PetMedication
     );
   }
 
+  // A save that fails opens the form again with what it held, under the failure's notice: the
+  // form closes with its result before the request goes out, and the typing must not be lost.
+
   async add(): Promise<void> {
     if (!this.ensureAuthenticated() || this.state.isSaving) return;
-    const result = await this.oneOverlay(() => this.ports.openForm(null));
-    if (!result || !this.ports.isOpen()) return;
-    this.patch({ isSaving: true });
-    try {
-      const created = await this.attempt(() =>
-        this.store.createPetMedication(this.petId, medicationDraft(result)),
-      );
-      if (created) await this.reloadAndNotify(T.added, AppNotificationStyle.success);
-    } finally {
-      this.patch({ isSaving: false });
+    let resume: MedicationFormState | undefined;
+    for (;;) {
+      const result = await this.oneOverlay(() => this.ports.openForm(null, resume));
+      if (!result || !this.ports.isOpen()) return;
+      this.patch({ isSaving: true });
+      let created = false;
+      try {
+        created = await this.attempt(() => this.store.createPetMedication(this.petId, medicationDraft(result)));
+        if (created) await this.reloadAndNotify(T.added, AppNotificationStyle.success);
+      } finally {
+        this.patch({ isSaving: false });
+      }
+      if (created || !this.ports.isOpen()) return;
+      resume = result.form;
     }
   }
 
   async edit(plan: PetMedication): Promise<void> {
     if (!this.ensureAuthenticated() || this.isBusy(plan.id)) return;
-    const result = await this.oneOverlay(() => this.ports.openForm(plan));
-    if (!result || !this.ports.isOpen()) return;
-    await this.whileBusy(plan, async () => {
-      const updated = await this.attempt(() =>
-this.store.updatePetMedication(this.petId, plan.id, medicationUpdate(result)),
-      );
-      if (updated) await this.reloadAndNotify(T.updated, AppNotificationStyle.success);
-    });
+    let resume: MedicationFormState | undefined;
+    for (;;) {
+      const result = await this.oneOverlay(() => this.ports.openForm(plan, resume));
+      if (!result || !this.ports.isOpen()) return;
+      let updated = false;
+      await this.whileBusy(plan, async () => {
+        updated = await this.attempt(() => this.store.updatePetMedication(this.petId, plan.id, medicationUpdate(result)));
+        if (updated) await this.reloadAndNotify(T.updated, AppNotificationStyle.success);
+      });
+      if (updated || !this.ports.isOpen() || this.isBusy(plan.id)) return;
+      resume = result.form;
+    }
   }
 
   /** Records a dose taken now. */

@@ -34,7 +34,7 @@ function useMedicationsController({ pet, store, auth, haptics }: MedicationsPage
         isOpen: life.isOpen,
         notify: (message, style) => AppNotification.show(message, style),
         confirm: (request) => confirmInDialog(navigator, request),
-        openForm: (initial) => showMedicationForm(navigator, { initial, haptics: haptics ?? defaultHaptics() }),
+        openForm: (initial, resume) => showMedicationForm(navigator, { initial, resume, haptics: haptics ?? defaultHaptics() }),
       }),
   );
   useEffect(() => {
