@@ -21,13 +21,13 @@ function blurOnEmptyTap(event: PointerEvent<HTMLElement>): void {
   if (active instanceof HTMLElement) active.blur();
 }
 
-function CarePlanDialog() {
+function CarePlanDialog({ resume }: { resume: CarePlanFormResult | null }) {
   const route = useRoute<CarePlanFormResult>();
-  const [title, setTitle] = useState('');
-  const [category, setCategory] = useState<CareCategoryValue>('vaccine');
+  const [title, setTitle] = useState(resume?.title ?? '');
+  const [category, setCategory] = useState<CareCategoryValue>(() => (resume?.category as CareCategoryValue | undefined) ?? 'vaccine');
   // The moment the dialog opened, time of day included, until a day is picked.
-  const [scheduledAt, setScheduledAt] = useState<DateTime>(() => clock.now());
-  const [notes, setNotes] = useState('');
+  const [scheduledAt, setScheduledAt] = useState<DateTime>(() => resume?.scheduledAt ?? clock.now());
+  const [notes, setNotes] = useState(resume?.notes ?? '');
   const [nameError, setNameError] = useState<string | null>(null);
   const [picking, setPicking] = useState(false);
   const notesField = useRef<HTMLIonTextareaElement>(null);
@@ -144,9 +144,12 @@ function CarePlanDialog() {
   );
 }
 
-/** The create dialog; a tap outside it does not close it, back does. */
-export async function showCarePlanDialog(navigator: Navigator): Promise<CarePlanFormResult | null> {
-  const result = await navigator.openDialog<CarePlanFormResult>(() => <CarePlanDialog />, {
+/**
+ * The create dialog, filled with `resume` (what it saved before a save that failed) when given; a
+ * tap outside it does not close it, back does.
+ */
+export async function showCarePlanDialog(navigator: Navigator, resume: CarePlanFormResult | null = null): Promise<CarePlanFormResult | null> {
+  const result = await navigator.openDialog<CarePlanFormResult>(() => <CarePlanDialog resume={resume} />, {
     barrierDismissible: false,
     className: 'care-dialog-modal',
   });

@@ -15,6 +15,8 @@ export interface MedicalCaseFormOptions {
   /** None: the dialog creates a case. An edit passes the case's title and its condition. */
   initialTitle?: string | null;
   initialCondition?: string | null;
+  /** What the dialog saved before, when that save failed: its fields start with it. */
+  typed?: MedicalCaseFormResult | null;
 }
 
 /** The dialog that creates a case or edits its title and condition; none when cancelled. A tap outside doesn't close it. */
@@ -29,12 +31,12 @@ export async function showMedicalCaseFormDialog(
   return result ?? null;
 }
 
-function MedicalCaseFormDialog({ initialTitle = null, initialCondition = null }: MedicalCaseFormOptions) {
+function MedicalCaseFormDialog({ initialTitle = null, initialCondition = null, typed = null }: MedicalCaseFormOptions) {
   const route = useRoute<MedicalCaseFormResult>();
   const headingId = useId();
   const creating = initialTitle === null;
-  const [title, setTitle] = useState(initialTitle ?? '');
-  const [condition, setCondition] = useState(initialCondition ?? '');
+  const [title, setTitle] = useState(typed?.title ?? initialTitle ?? '');
+  const [condition, setCondition] = useState(typed ? (typed.condition ?? '') : (initialCondition ?? ''));
   // Checked only on saving, not while typing.
   const [titleError, setTitleError] = useState<string | null>(null);
   const conditionField = useRef<HTMLIonTextareaElement>(null);

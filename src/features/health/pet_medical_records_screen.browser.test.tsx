@@ -121,17 +121,23 @@ describe('PetMedicalRecordsScreen: changes', () => {
     expect(titles).toEqual(['皮肤过敏', '体检']);
   });
 
-  it('a refused creation shows the server\'s message and keeps the list', async () => {
+  it('a refused creation shows the server\'s message, keeps the list and opens the form again as it was', async () => {
     const world = await withCase();
     world.backend.on(`POST ${CASES}`, jsonReply(409, { detail: '病例名称重复' }));
     const banners = recordBanners();
     await page.getByRole('button', { name: '新增病历' }).click();
     await page.getByLabelText('病历名称').fill('体检');
+    await page.getByRole('textbox', { name: '病况描述（可选）' }).fill('食欲不振');
     await page.getByRole('button', { name: '创建', exact: true }).click();
     await expect.poll(() => banners).toEqual(['error 病例名称重复']);
-    expect(world.backend.requests(`POST ${CASES}`).map((r) => r.body)).toEqual([{ title: '体检' }]);
+    expect(world.backend.requests(`POST ${CASES}`).map((r) => r.body)).toEqual([{ title: '体检', condition: '食欲不振' }]);
     expect(document.querySelectorAll('.health-case-tile')).toHaveLength(2);
+
+    await expect.element(page.getByLabelText('病历名称')).toHaveValue('体检');
+    await expect.element(page.getByRole('textbox', { name: '病况描述（可选）' })).toHaveValue('食欲不振');
+    await page.getByRole('button', { name: '取消', exact: true }).click();
     await expect.element(page.getByRole('button', { name: '新增病历' })).toBeEnabled();
+    expect(world.backend.requests(`POST ${CASES}`)).toHaveLength(1);
   });
 
   it('the form: a blank title stays open with its error, a tap outside leaves it open, "取消" sends nothing', async () => {

@@ -13,7 +13,7 @@ import { PullToRefresh } from '@/ui/pull_to_refresh';
 import { BackButton } from '@/ui/back_button';
 import { confirmDelete } from './confirm_delete_dialog';
 import { actionFailureText, loadFailureText } from './health_failure_text';
-import { caseMetaLine, conditionOrPlaceholder, medicalCaseUpdate } from './medical_case_form';
+import { caseMetaLine, conditionOrPlaceholder, medicalCaseUpdate, type MedicalCaseFormResult } from './medical_case_form';
 import { showMedicalCaseFormDialog } from './medical_case_form_dialog';
 import { PetMedicalCaseDetailScreen, type PetMedicalCaseDetailResult } from './pet_medical_case_detail_screen';
 import { useStillShown } from './use_still_shown';
@@ -93,44 +93,62 @@ export function PetMedicalRecordsScreen({ pet }: PetMedicalRecordsScreenProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // A save that fails opens the dialog again with what it held, under the failure's notice.
+
   const handleAddCase = async () => {
     if (creating.current) return;
     creating.current = true;
     try {
-      const result = await showMedicalCaseFormDialog(navigator);
-      if (result === null || !stillShown()) return;
-      setIsCreating(true);
-      const created = await petStore.createPetMedicalCase(pet.id, { title: result.title, condition: result.condition });
-      if (!stillShown()) return;
-      setCases((current) => [created, ...current]);
-      notify('病例已创建', AppNotificationStyle.success);
-    } catch (failure) {
-      notify(actionFailureText(failure), AppNotificationStyle.error);
+      let typed: MedicalCaseFormResult | null = null;
+      for (;;) {
+        const result = await showMedicalCaseFormDialog(navigator, { typed });
+        if (result === null || !stillShown()) return;
+        setIsCreating(true);
+        try {
+          const created = await petStore.createPetMedicalCase(pet.id, { title: result.title, condition: result.condition });
+          if (!stillShown()) return;
+          setCases((current) => [created, ...current]);
+          notify('病例已创建', AppNotificationStyle.success);
+          return;
+        } catch (failure) {
+          notify(actionFailureText(failure), AppNotificationStyle.error);
+          if (!stillShown()) return;
+          typed = result;
+        } finally {
+          if (stillShown()) setIsCreating(false);
+        }
+      }
     } finally {
       creating.current = false;
-      if (stillShown()) setIsCreating(false);
     }
   };
 
   const handleEditCase = async (medicalCase: PetMedicalCase) => {
-    if (busy.current.has(medicalCase.id)) return;
-    const result = await showMedicalCaseFormDialog(navigator, {
-      initialTitle: medicalCase.title,
-      initialCondition: medicalCase.condition,
-    });
-    if (result === null || !stillShown()) return;
-    const update = medicalCaseUpdate(result);
-    if (update === null || busy.current.has(medicalCase.id)) return;
-    markBusy(medicalCase.id, true);
-    try {
-      const updated = await petStore.updatePetMedicalCase(pet.id, medicalCase.id, update);
-      if (!stillShown()) return;
-      setCases((current) => current.map((entry) => (entry.id === updated.id ? updated : entry)));
-      notify('病例已更新', AppNotificationStyle.success);
-    } catch (failure) {
-      notify(actionFailureText(failure), AppNotificationStyle.error);
-    } finally {
-      markBusy(medicalCase.id, false);
+    let typed: MedicalCaseFormResult | null = null;
+    for (;;) {
+      if (busy.current.has(medicalCase.id)) return;
+      const result = await showMedicalCaseFormDialog(navigator, {
+        initialTitle: medicalCase.title,
+        initialCondition: medicalCase.condition,
+        typed,
+      });
+      if (result === null || !stillShown()) return;
+      const update = medicalCaseUpdate(result);
+      if (update === null || busy.current.has(medicalCase.id)) return;
+      markBusy(medicalCase.id, true);
+      try {
+        const updated = await petStore.updatePetMedicalCase(pet.id, medicalCase.id, update);
+        if (!stillShown()) return;
+        setCases((current) => current.map((entry) => (entry.id === updated.id ? updated : entry)));
+        notify('病例已更新', AppNotificationStyle.success);
+        return;
+      } catch (failure) {
+        notify(actionFailureText(failure), AppNotificationStyle.error);
+        if (!stillShown()) return;
+        typed = result;
+      } finally {
+        markBusy(medicalCase.id, false);
+      }
     }
   };
 

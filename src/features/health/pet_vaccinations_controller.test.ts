@@ -21,6 +21,9 @@ function setup() {
     auth: { isAuthenticated: true },
     answer: true,
     dialog: { title: '洗澡', category: 'bath', scheduledAt: NOW, notes: null } as CarePlanFormResult | null,
+    /** Answers of the next dialogs, before `dialog` answers every one after. */
+    dialogAnswers: [] as (CarePlanFormResult | null)[],
+    resumes: [] as (CarePlanFormResult | undefined)[],
   };
   const controller = new PetVaccinationsController(PET, store, world.auth, {
     isOpen: () => world.open,
@@ -29,7 +32,10 @@ function setup() {
       world.confirms.push(request);
       return world.answer;
     },
-    openCreateDialog: async () => world.dialog,
+    openCreateDialog: async (resume) => {
+      world.resumes.push(resume);
+      return world.dialogAnswers.length > 0 ? world.dialogAnswers.shift()! : world.dialog;
+    },
     now: () => NOW,
   });
   return { world, store, controller };
@@ -66,6 +72,21 @@ describe('the care plans screen', () => {
     expect(ids(controller)).toEqual([1000, 1]);
     expect(controller.state.isSaving).toBe(false);
     expect(world.notices).toEqual(['success:记录已添加']);
+  });
+
+  it('opens the dialog again with what it held when the new record fails to save, until left', async () => {
+    const { store, world, controller } = await started([]);
+    const typed: CarePlanFormResult = { title: '狂犬疫苗', category: 'vaccine', scheduledAt: NOW, notes: '第二针' };
+    world.dialogAnswers = [typed];
+    world.dialog = null;
+    store.failNext('createPetVaccination', new ApiException(500, '服务器繁忙'));
+
+    await controller.add();
+
+    expect(world.resumes).toEqual([undefined, typed]);
+    expect(world.notices).toEqual(['error:服务器繁忙']);
+    expect(store.namesCalled()).toEqual(['createPetVaccination']);
+    expect(ids(controller)).toEqual([]);
   });
 
   it('marks a record done now, in place', async () => {

@@ -20,8 +20,8 @@ export type CarePlanStore = Pick<
 export type CarePlanFormResult = PetVaccinationDraft & { notes: string | null };
 
 export interface VaccinationsScreenPorts extends HealthScreenPorts {
-  /** The create dialog; null or undefined when closed without saving. */
-  openCreateDialog(): Promise<CarePlanFormResult | null | undefined>;
+  /** The create dialog, filled with `resume` when given; null or undefined when closed without saving. */
+  openCreateDialog(resume?: CarePlanFormResult): Promise<CarePlanFormResult | null | undefined>;
   now(): DateTime;
 }
 
@@ -74,21 +74,27 @@ export class PetVaccinationsController extends HealthListController<PetVaccinati
     }
   }
 
+  /** A save that fails opens the dialog again with what it held, under the failure's notice. */
   async add(): Promise<void> {
     if (!this.ensureAuthenticated() || this.state.isSaving) return;
-    const result = await this.oneOverlay(() => this.ports.openCreateDialog());
-    if (!result || !this.ports.isOpen()) return;
-    this.patch({ isSaving: true });
-    try {
-      const created = await this.attempt(() =>
-        this.store.createPetVaccination(this.petId, result),
-      );
-      if (created) {
-        this.editItems((items) => withCarePlan(items, created.value, { prepend: true }));
-        this.ports.notify(T.added, AppNotificationStyle.success);
+    let resume: CarePlanFormResult | undefined;
+    for (;;) {
+      const result = await this.oneOverlay(() => this.ports.openCreateDialog(resume));
+      if (!result || !this.ports.isOpen()) return;
+      this.patch({ isSaving: true });
+      let saved = false;
+      try {
+        const created = await this.attempt(() => this.store.createPetVaccination(this.petId, result));
+        if (created) {
+          saved = true;
+          this.editItems((items) => withCarePlan(items, created.value, { prepend: true }));
+          this.ports.notify(T.added, AppNotificationStyle.success);
+        }
+      } finally {
+        this.patch({ isSaving: false });
       }
-    } finally {
-      this.patch({ isSaving: false });
+      if (saved || !this.ports.isOpen()) return;
+      resume = result;
     }
   }
 

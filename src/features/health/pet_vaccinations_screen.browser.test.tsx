@@ -3,6 +3,7 @@ import { page } from 'vitest/browser';
 import { DateTime, Duration } from '@/lib/date_time';
 import { Pet } from '@/models/pet';
 import type { PetVaccination } from '@/models/pet_vaccination';
+import { ApiException } from '@/api/api_exception';
 import { FakeHealthStore, vaccinationFixture } from '@/testing/fake_health_store';
 import { petJson } from '@/testing/fixtures';
 import { presentedModals, renderApp, tapBackdrop, waitForModals } from '@/testing/render_harness';
@@ -87,6 +88,25 @@ describe('VaccinationsPage', () => {
     // Planned with the dialog's untouched date: a few moments past once saved.
     await expect.element(card('洗澡').getByText('已超期')).toBeVisible();
     expect(store.namesCalled().filter((n) => n === 'fetchPetVaccinations')).toHaveLength(1);
+  });
+
+  it('opens the dialog again with what was typed when the plan fails to save', async () => {
+    const { store } = await showPage([], (s) => s.failNext('createPetVaccination', new ApiException(500, '服务器繁忙')));
+    await button('新增记录').click();
+    await waitForModals(2);
+    await page.getByRole('textbox', { name: '记录名称' }).fill('驱虫');
+    await page.getByRole('radio', { name: '驱虫' }).click();
+    await page.getByRole('textbox', { name: '备注（可选）' }).fill('饭后');
+    await button('保存').click();
+
+    await expect.element(text('服务器繁忙')).toBeVisible();
+    await waitForModals(2);
+    await expect.element(page.getByRole('textbox', { name: '记录名称' })).toHaveValue('驱虫');
+    await expect.element(page.getByRole('radio', { name: '驱虫' })).toHaveAttribute('aria-checked', 'true');
+    await expect.element(page.getByRole('textbox', { name: '备注（可选）' })).toHaveValue('饭后');
+    await button('保存').click();
+    await expect.element(text('记录已添加')).toBeVisible();
+    expect(store.namesCalled().filter((n) => n === 'createPetVaccination')).toHaveLength(2);
   });
 
   it('marks a plan done in place, moving it to the history, and deletes the last pending one at once', async () => {

@@ -32,7 +32,7 @@ function useVaccinationsController({ pet, store, auth }: VaccinationsPageProps):
         isOpen: life.isOpen,
         notify: (message, style) => AppNotification.show(message, style),
         confirm: (request) => confirmInDialog(navigator, request),
-        openCreateDialog: () => showCarePlanDialog(navigator),
+        openCreateDialog: (resume) => showCarePlanDialog(navigator, resume),
         now: () => clock.now(),
       }),
   );
