@@ -187,6 +187,15 @@ describe('PetCard: what it shows', () => {
     else expect(texts('.pet-card-weight-lines p')).toEqual(lines);
   });
 
+  it('wraps a weight too long for the card rather than cutting it off', async () => {
+    await showCard({ pet: pet({ weight_value: 5, weight_unit: 'kg', last_weight_value: 1e300, last_weight_unit: 'kg' }) });
+    const box = card().querySelector('.pet-card-weight')!.getBoundingClientRect();
+    for (const line of card().querySelectorAll('.pet-card-weight-lines p')) {
+      expect(line.scrollWidth).toBeLessThanOrEqual(line.clientWidth);
+      expect(line.getBoundingClientRect().right).toBeLessThanOrEqual(box.right);
+    }
+  });
+
   it('flags an overdue medication with "超时" and the error border', async () => {
     store.overdue.add(7);
     await showCard({ pet: pet(), onMedications: noop });
