@@ -223,6 +223,24 @@ describe('navigator', () => {
     expect(await result).toBeUndefined();
   });
 
+  it.each([
+    ['a dialog in its content', () => (
+      <div role="alertdialog" aria-labelledby="confirm-title">
+        <h2 id="confirm-title">删除记录</h2>
+      </div>
+    ), {}, '删除记录'],
+    ['its content\'s title', () => <h2>照片信息</h2>, {}, '照片信息'],
+    ['the route\'s label', () => <div role="menu" aria-label="x" />, { label: '照片操作' }, '照片操作'],
+  ])('names the modal after %s', async (_case, content, options, name) => {
+    await renderApp(<p>home</p>);
+    void appNavigator.openDialog(content, options);
+    await waitForModals(1);
+    const wrapper = () => presentedModals()[0]!.shadowRoot!.querySelector('[role="dialog"]')!;
+    await expect.poll(() => wrapper().getAttribute('aria-label')).toBe(name);
+    pressBack();
+    await waitForModals(0);
+  });
+
   it('tells a route awaiting something that it was closed meanwhile', async () => {
     await renderApp(<p>home</p>);
     let route!: RouteHandle<string>;

@@ -177,7 +177,7 @@ export function LoginSheet() {
       <div className="login-sheet-handle" aria-hidden="true" />
       <div className="login-sheet-header">
         <span className="login-sheet-icon" aria-hidden="true">
-          <IonIcon icon={passwordMode ? lockClosedOutline : phonePortraitOutline} />
+          <IonIcon icon={passwordMode ? lockClosedOutline : phonePortraitOutline} aria-hidden="true" />
         </span>
         <div>
           <h2 className="login-sheet-title">{passwordMode ? '密码登录' : '手机验证码登录'}</h2>

@@ -315,7 +315,7 @@ function LogoutDialog() {
     <div className="settings-logout-dialog" role="alertdialog" aria-labelledby={titleId} aria-describedby={textId}>
       <div className="settings-logout-header">
         <span className="settings-logout-icon" aria-hidden="true">
-          <IonIcon icon={logOutOutline} />
+          <IonIcon icon={logOutOutline} aria-hidden="true" />
         </span>
         <h2 id={titleId} className="settings-dialog-title">
           退出登录

@@ -148,7 +148,7 @@ export const PhotoTile = memo(function PhotoTile({
   const manager = imageCacheManager ?? defaultImageCacheManager();
 
   const showPhotoMenu = async () => {
-    const choice = await navigator.openSheet<MenuChoice>(() => <PhotoMenuSheet canManage={canManage} />);
+    const choice = await navigator.openSheet<MenuChoice>(() => <PhotoMenuSheet canManage={canManage} />, { label: '照片操作' });
     if (choice === 'info') {
       if (shown.current) await navigator.openDialog(() => <PhotoInfoDialog photo={photo} petNames={petNames} />);
     } else if (choice === 'download') {

@@ -694,7 +694,7 @@ const ChatHeader = memo(function ChatHeader({ title, canClear, clearDisabled, on
         {canClear ? (
           <IonButtons slot="end">
             <IonButton aria-label={CONSULTATION_TEXTS.clearHistory} title={CONSULTATION_TEXTS.clearHistory} disabled={clearDisabled} onClick={onClear}>
-              <IonIcon slot="icon-only" icon={trashOutline} />
+              <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         ) : null}

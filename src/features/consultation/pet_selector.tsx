@@ -101,7 +101,7 @@ export function PetPickerSheet({ route, pets, selectedPetId, avatars, onDeleteGu
       <span className="pet-picker-handle" aria-hidden="true" />
       <div className="pet-picker-header">
         <span className="pet-picker-badge" aria-hidden="true">
-          <IonIcon icon={paw} />
+          <IonIcon icon={paw} aria-hidden="true" />
         </span>
         <h2 className="pet-picker-title">{TEXTS.pickerTitle}</h2>
       </div>

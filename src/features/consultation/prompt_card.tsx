@@ -19,7 +19,7 @@ export function PromptCard({ title, message, icon, actionLabel, onTap, margin = 
   return (
     <section className="consult-prompt" style={{ margin }} aria-label={title}>
       <span className="consult-prompt-badge" aria-hidden="true">
-        <IonIcon icon={icon} />
+        <IonIcon icon={icon} aria-hidden="true" />
       </span>
       <h2 className="consult-prompt-title">{title}</h2>
       <p className="consult-prompt-message">{message}</p>

@@ -101,7 +101,7 @@ function CarePlanDialog({ resume }: { resume: CarePlanFormResult | null }) {
                 <span className="care-tile-label">{option.label}</span>
                 {selected ? (
                   <span className="care-tile-check" aria-hidden="true">
-                    <IonIcon icon={checkmark} />
+                    <IonIcon icon={checkmark} aria-hidden="true" />
                   </span>
                 ) : null}
               </button>

@@ -297,7 +297,7 @@ export function PetDocumentsSheet({ pet, mediaPicker, photoPermissions }: PetDoc
       <div className="health-documents-header">
         <h2 className="health-documents-title">证件管理</h2>
         <IonButton fill="clear" shape="round" aria-label="关闭" title="关闭" onClick={() => route?.pop()}>
-          <IonIcon slot="icon-only" icon={closeIcon} />
+          <IonIcon slot="icon-only" icon={closeIcon} aria-hidden="true" />
         </IonButton>
       </div>
       <p className="health-documents-intro">可上传疫苗证、体检报告等，帮助记录宠物的重要资料。</p>
@@ -352,11 +352,11 @@ function DocumentRow({ document, imageUrl, cacheKey, headers, canMutate, onPrevi
       </button>
       {canMutate ? (
         <IonButton fill="clear" shape="round" aria-label="更多操作" title="更多操作" onClick={onMenu}>
-          <IonIcon slot="icon-only" icon={ellipsisVertical} />
+          <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
         </IonButton>
       ) : (
         <IonButton fill="clear" shape="round" aria-label="查看大图" title="查看大图" onClick={onPreview}>
-          <IonIcon slot="icon-only" icon={eyeOutline} />
+          <IonIcon slot="icon-only" icon={eyeOutline} aria-hidden="true" />
         </IonButton>
       )}
     </article>

@@ -365,12 +365,12 @@ export function PetMedicalCaseDetailScreen({ pet, medicalCase, mediaPicker, phot
               <IonSpinner name="circular" className="health-small-spinner health-toolbar-spinner" aria-label="处理中" />
             ) : (
               <IonButton aria-label="更多操作" title="更多操作" onClick={(event) => void openCaseMenu(event)}>
-                <IonIcon slot="icon-only" icon={ellipsisVertical} />
+                <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
               </IonButton>
             )}
             {canMutate ? (
               <IonButton aria-label="新增照片" title="新增照片" disabled={isUploading} onClick={() => void handleAddPhoto()}>
-                {isUploading ? <IonSpinner name="circular" className="health-small-spinner" /> : <IonIcon slot="icon-only" icon={add} />}
+                {isUploading ? <IonSpinner name="circular" className="health-small-spinner" /> : <IonIcon slot="icon-only" icon={add} aria-hidden="true" />}
               </IonButton>
             ) : null}
           </IonButtons>

@@ -250,7 +250,7 @@ export function PetMedicalRecordsScreen({ pet }: PetMedicalRecordsScreenProps) {
           <IonButtons slot="end">
             {canMutate ? (
               <IonButton aria-label="新增病历" title="新增病历" disabled={isCreating} onClick={() => void handleAddCase()}>
-                {isCreating ? <IonSpinner name="circular" className="health-small-spinner" /> : <IonIcon slot="icon-only" icon={add} />}
+                {isCreating ? <IonSpinner name="circular" className="health-small-spinner" /> : <IonIcon slot="icon-only" icon={add} aria-hidden="true" />}
               </IonButton>
             ) : null}
           </IonButtons>
@@ -284,7 +284,7 @@ function CaseTile({ medicalCase, busy, onOpen, onMenu }: CaseTileProps) {
           <IonSpinner name="circular" className="health-small-spinner" aria-label="处理中" />
         ) : (
           <IonButton fill="clear" shape="round" aria-label="更多操作" title="更多操作" onClick={onMenu}>
-            <IonIcon slot="icon-only" icon={ellipsisVertical} />
+            <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
           </IonButton>
         )}
       </div>

@@ -132,14 +132,14 @@ export function PetShareSheet({ pet, store }: PetShareSheetProps) {
     <div className="pet-share-sheet">
       <header className="pet-share-header">
         <span className="pet-share-header-icon" aria-hidden="true">
-          <IonIcon icon={shareSocialOutline} />
+          <IonIcon icon={shareSocialOutline} aria-hidden="true" />
         </span>
         <div className="pet-share-header-text">
           <h2 className="pet-share-title">共享宠物档案</h2>
           <p className="pet-share-pet">{pet.nameWithShareSuffix}</p>
         </div>
         <IonButton fill="clear" className="pet-share-close" aria-label="关闭" title="关闭" onClick={() => route?.pop()}>
-          <IonIcon slot="icon-only" icon={close} />
+          <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
         </IonButton>
       </header>
 

@@ -84,7 +84,7 @@ export function DietCheckDialog({ pet }: DietCheckDialogProps) {
     <div ref={rootRef} className="diet-check-dialog" role="dialog" aria-labelledby={titleId}>
       <div className="diet-check-title-row">
         <span className="diet-check-title-icon" aria-hidden="true">
-          <IonIcon icon={restaurantOutline} />
+          <IonIcon icon={restaurantOutline} aria-hidden="true" />
         </span>
         <h2 id={titleId} className="diet-check-title">
           {DIET_CHECK_TEXTS.title}
@@ -159,7 +159,7 @@ function DietCheckAnswerDialog({ answer }: { answer: string }) {
     <div className="diet-check-dialog" role="dialog" aria-labelledby={titleId}>
       <div className="diet-check-title-row">
         <span className="diet-check-title-icon" aria-hidden="true">
-          <IonIcon icon={bulbOutline} />
+          <IonIcon icon={bulbOutline} aria-hidden="true" />
         </span>
         <h2 id={titleId} className="diet-check-title">
           {DIET_CHECK_TEXTS.answerTitle}

@@ -18,7 +18,7 @@ export function StickerStatsDialog({ stats }: { stats: StickerStats }) {
     <div className="sticker-dialog sticker-stats-dialog" role="dialog" aria-labelledby={titleId}>
       <div className="sticker-stats-header">
         <span className="sticker-stats-badge" aria-hidden="true">
-          <IonIcon icon={sparkles} />
+          <IonIcon icon={sparkles} aria-hidden="true" />
         </span>
         <div className="sticker-stats-heading">
           <h2 id={titleId} className="sticker-dialog-title">
@@ -29,7 +29,7 @@ export function StickerStatsDialog({ stats }: { stats: StickerStats }) {
           </p>
         </div>
         <IonButton fill="clear" className="sticker-stats-close" aria-label="关闭" onClick={() => route?.pop()}>
-          <IonIcon slot="icon-only" icon={close} />
+          <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
         </IonButton>
       </div>
       <div
@@ -51,7 +51,7 @@ export function StickerStatsDialog({ stats }: { stats: StickerStats }) {
         <span>上传一张宠物照片，选择喜欢的主题，就能生成属于它的独家贴纸。</span>
       </p>
       <IonButton expand="block" className="sticker-stats-ok" onClick={() => route?.pop()}>
-        <IonIcon slot="start" icon={checkmark} />
+        <IonIcon slot="start" icon={checkmark} aria-hidden="true" />
         知道了
       </IonButton>
     </div>

@@ -65,7 +65,7 @@ export function TemplateSelector({ templates, selected, fieldText, onFieldText, 
               onChoose(null);
             }}
           >
-            <IonIcon slot="start" icon={createOutline} />
+            <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
             自由创作
           </IonButton>
         ) : null}
@@ -355,7 +355,7 @@ export function GenerateButton({ uploading, submitting, onGenerate }: { uploadin
         </>
       ) : (
         <>
-          <IonIcon slot="start" icon={sparkles} />
+          <IonIcon slot="start" icon={sparkles} aria-hidden="true" />
           生成萌宠贴纸
         </>
       )}

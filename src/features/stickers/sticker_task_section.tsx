@@ -79,7 +79,7 @@ export function StickerTaskSection({ store, actions }: { store: StickerStore; ac
           disabled={view.isRefreshing}
           onClick={refreshTasks}
         >
-          <IonIcon slot="icon-only" icon={refresh} />
+          <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
         </IonButton>
       </div>
       {view.errorMessage !== null ? (
@@ -176,7 +176,7 @@ export const StickerTaskCard = memo(function StickerTaskCard({ task, actions }: 
         </span>
         {time !== null ? <span className="sticker-task-time">{time}</span> : null}
         <IonButton fill="clear" className="sticker-icon-button sticker-task-menu-button" aria-label="更多操作" onClick={openMenu}>
-          <IonIcon slot="icon-only" icon={ellipsisVertical} />
+          <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
         </IonButton>
       </div>
       {task.templateName !== null ? (
@@ -262,7 +262,7 @@ function StickerResultTile({ result, actions }: { result: StickerResult; actions
         fallback={<span className="sticker-result-broken">图片加载失败</span>}
       />
       <span className="sticker-result-badge" aria-hidden="true">
-        <IonIcon icon={searchOutline} />
+        <IonIcon icon={searchOutline} aria-hidden="true" />
       </span>
     </button>
   );
