@@ -224,19 +224,27 @@ describe('navigator', () => {
   });
 
   it.each([
-    ['a dialog in its content', () => (
-      <div role="alertdialog" aria-labelledby="confirm-title">
-        <h2 id="confirm-title">删除记录</h2>
-      </div>
-    ), {}, '删除记录'],
     ['its content\'s title', () => <h2>照片信息</h2>, {}, '照片信息'],
     ['the route\'s label', () => <div role="menu" aria-label="x" />, { label: '照片操作' }, '照片操作'],
   ])('names the modal after %s', async (_case, content, options, name) => {
     await renderApp(<p>home</p>);
     void appNavigator.openDialog(content, options);
     await waitForModals(1);
-    const wrapper = () => presentedModals()[0]!.shadowRoot!.querySelector('[role="dialog"]')!;
-    await expect.poll(() => wrapper().getAttribute('aria-label')).toBe(name);
+    await expect.element(page.getByRole('dialog', { name })).toBeInTheDocument();
+    pressBack();
+    await waitForModals(0);
+  });
+
+  it('leaves a dialog of the content the one modal dialog', async () => {
+    await renderApp(<p>home</p>);
+    void appNavigator.openDialog(() => (
+      <div role="alertdialog" aria-labelledby="confirm-title">
+        <h2 id="confirm-title">删除记录</h2>
+      </div>
+    ));
+    await waitForModals(1);
+    await expect.element(page.getByRole('alertdialog', { name: '删除记录' })).toHaveAttribute('aria-modal', 'true');
+    await expect.poll(() => document.querySelectorAll('[role="dialog"]').length + presentedModals()[0]!.shadowRoot!.querySelectorAll('[role="dialog"]').length).toBe(0);
     pressBack();
     await waitForModals(0);
   });

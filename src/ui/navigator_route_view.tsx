@@ -21,26 +21,24 @@ const fadeOut = (element: HTMLElement) => fadePage(element, 1, 0);
 
 const TITLE = 'ion-title, h1, h2, h3, [role="heading"]';
 
-/** The name a dialog of the content gives itself: its label, or the text of what labels it. */
-function ownName(dialog: Element): string | undefined {
-  const label = dialog.getAttribute('aria-label')?.trim();
-  if (label) return label;
-  const ids = dialog.getAttribute('aria-labelledby')?.split(/\s+/) ?? [];
-  const text = ids.map((id) => document.getElementById(id)?.textContent?.trim() ?? '').join(' ').trim();
-  return text || undefined;
-}
-
 /**
- * Ionic's modal is a dialog without a name. It gets the name of a dialog in its content, else its
- * content's title (the first heading or app bar title), else the route's label, on the element
- * that carries the dialog role (in the shadow root, where no reference from the content reaches).
+ * Ionic's modal is a dialog without a name. Content that is a dialog of its own (named) is the one
+ * dialog screen readers meet: the modal's wrapper steps back and the content's dialog is the modal
+ * one. Otherwise the wrapper gets the content's title (the first heading or app bar title), else
+ * the route's label.
  */
 function nameDialog(modal: HTMLIonModalElement, label: string | undefined): void {
-  const dialog = modal.shadowRoot?.querySelector('[role="dialog"]');
+  const wrapper = modal.shadowRoot?.querySelector('.modal-wrapper');
+  if (!wrapper) return;
   const inner = modal.querySelector('[role="dialog"], [role="alertdialog"]');
-  const title = modal.querySelector(TITLE)?.textContent?.trim();
-  const name = (inner ? ownName(inner) : undefined) || title || label;
-  if (dialog && name) dialog.setAttribute('aria-label', name);
+  if (inner) {
+    wrapper.removeAttribute('role');
+    wrapper.removeAttribute('aria-modal');
+    inner.setAttribute('aria-modal', 'true');
+    return;
+  }
+  const name = modal.querySelector(TITLE)?.textContent?.trim() || label;
+  if (name) wrapper.setAttribute('aria-label', name);
 }
 
 /** One open route on an Ionic modal: a page, a sheet or a dialog. */

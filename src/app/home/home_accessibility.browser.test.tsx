@@ -1,10 +1,10 @@
-import axe from 'axe-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { HomeScreen } from './home_screen';
 import { createHomeWorld, renderHome, waitForModals, type HomeSetup, type HomeWorld } from '@/testing/render_harness';
 import { jsonReply } from '@/testing/fake_backend';
 import { petJson } from '@/testing/fixtures';
+import { axeViolations } from '@/testing/axe_violations';
 
 // axe-core over the real home screen and the sheets it opens, in the app's own styles: any violation
 // of its rules (contrast, names, landmarks, heading order, ...) fails.
@@ -29,11 +29,7 @@ async function showHome(setup: HomeSetup = {}, configure?: (world: HomeWorld) =>
   return world;
 }
 
-/** The violations on the page now, one line each: the rule and where. */
-async function violations(): Promise<string[]> {
-  const result = await axe.run(document, { resultTypes: ['violations'] });
-  return result.violations.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((node) => node.target.join(' ')).join(' | ')}`);
-}
+const violations = () => axeViolations();
 
 beforeAll(() => {
   // What index.html gives the app's page.

@@ -7,6 +7,7 @@ import { ApiException } from '@/api/api_exception';
 import { FakeHealthStore, vaccinationFixture } from '@/testing/fake_health_store';
 import { petJson } from '@/testing/fixtures';
 import { presentedModals, renderApp, tapBackdrop, waitForModals } from '@/testing/render_harness';
+import { axeViolations } from '@/testing/axe_violations';
 import { appNavigator } from '@/ui/navigator';
 import { VaccinationsPage } from './pet_vaccinations_screen';
 
@@ -107,6 +108,24 @@ describe('VaccinationsPage', () => {
     await button('保存').click();
     await expect.element(text('记录已添加')).toBeVisible();
     expect(store.namesCalled().filter((n) => n === 'createPetVaccination')).toHaveLength(2);
+  });
+
+  it('passes axe-core in the create dialog with each type chosen, and in a deletion\'s confirmation', async () => {
+    await showPage([vaccinationFixture({ id: 1, title: '年度体检', scheduledAt: days(10) })]);
+    await button('新增记录').click();
+    await waitForModals(2);
+    for (const type of ['疫苗', '体检', '驱虫', '洗澡', '美容', '手术']) {
+      await page.getByRole('radio', { name: type }).click();
+      await expect.element(page.getByRole('radio', { name: type })).toHaveAttribute('aria-checked', 'true');
+      expect(await axeViolations(presentedModals()[1]!), type).toEqual([]);
+    }
+    await button('取消').click();
+    await waitForModals(1);
+
+    await chooseFromMenu('年度体检', '删除');
+    await waitForModals(2);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(await axeViolations(presentedModals()[1]!)).toEqual([]);
   });
 
   it('marks a plan done in place, moving it to the history, and deletes the last pending one at once', async () => {
