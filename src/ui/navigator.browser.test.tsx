@@ -249,6 +249,30 @@ describe('navigator', () => {
     await waitForModals(0);
   });
 
+  it('takes a page covered by another page out of the accessibility tree and of focus, until it is on top again', async () => {
+    await renderApp(<p>home</p>);
+    void appNavigator.pushPage<string>((route) => <Screen name="first" route={route} />);
+    await waitForModals(1);
+    const first = presentedModals()[0]!;
+    void appNavigator.openDialog<string>((route) => <Screen name="dialog" route={route} />);
+    await waitForModals(2);
+    // A dialog is modal itself: what it dims stays as it was.
+    expect([first.getAttribute('aria-hidden'), first.inert]).toEqual([null, false]);
+    pressBack();
+    await waitForModals(1);
+
+    void appNavigator.pushPage<string>((route) => <Screen name="second" route={route} />);
+    await waitForModals(2);
+    expect([first.getAttribute('aria-hidden'), first.inert]).toEqual(['true', true]);
+    await expect.element(page.getByRole('button', { name: 'close second' })).toBeVisible();
+    expect(page.getByRole('button', { name: 'close first' }).query()).toBeNull();
+
+    pressBack();
+    await waitForModals(1);
+    expect([first.getAttribute('aria-hidden'), first.inert]).toEqual([null, false]);
+    await expect.element(page.getByRole('button', { name: 'close first' })).toBeVisible();
+  });
+
   it('tells a route awaiting something that it was closed meanwhile', async () => {
     await renderApp(<p>home</p>);
     let route!: RouteHandle<string>;

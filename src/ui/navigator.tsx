@@ -77,6 +77,7 @@ class RouteEntry<T> implements RouteHandle<T>, MountedRoute {
 
   attach = (element: HTMLIonModalElement | null): void => {
     this._element = element;
+    this.controller.coverBeneathPages();
   };
 
   content(): ReactNode {
@@ -197,7 +198,30 @@ class NavigatorController implements Navigator {
 
   changed(): void {
     this.snapshot = [...this.routes];
+    this.coverBeneathPages();
     for (const listener of this.listeners) listener();
+  }
+
+  /**
+   * What lies under an open page is covered whole: out of the accessibility tree and of focus
+   * (Ionic does this for the home page only, so a page under another stayed readable).
+   */
+  coverBeneathPages(): void {
+    let covered = false;
+    for (let i = this.routes.length - 1; i >= 0; i--) {
+      const route = this.routes[i]!;
+      const element = route.element;
+      if (element && covered) {
+        element.setAttribute('aria-hidden', 'true');
+        element.inert = true;
+        element.dataset.covered = '';
+      } else if (element && element.dataset.covered !== undefined) {
+        element.removeAttribute('aria-hidden');
+        element.inert = false;
+        delete element.dataset.covered;
+      }
+      if (route.kind === 'page' && route.isOpen) covered = true;
+    }
   }
 
   remove(route: MountedRoute): void {
