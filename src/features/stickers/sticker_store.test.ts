@@ -293,10 +293,13 @@ describe('submitting and uploading', () => {
     expect([store.statsErrorMessage, store.stats?.remaining]).toEqual([null, 8]);
   });
 
-  it('passes a refused creation on and adds nothing', async () => {
+  it.each([
+    ['a refused creation', jsonReply(429, { detail: '今日生成次数已用完' }), '今日生成次数已用完'],
+    ['an answer without a task id', jsonReply(200, {}), StickerStoreTexts.noTaskCreated],
+  ])('passes %s on and adds nothing', async (_case, answer, message) => {
     const { store, backend } = await loaded();
-    backend.on('POST /sticker/tasks', jsonReply(429, { detail: '今日生成次数已用完' }));
-    await expect(store.submitStickerTask({ inputAssetId: 'in', size: '1024x1024' })).rejects.toMatchObject({ message: '今日生成次数已用完' });
+    backend.on('POST /sticker/tasks', answer);
+    await expect(store.submitStickerTask({ inputAssetId: 'in', size: '1024x1024' })).rejects.toMatchObject({ message });
     expect([store.tasks.length, store.isSubmitting, store.isPolling]).toEqual([0, false, false]);
   });
 

@@ -1,6 +1,7 @@
 import { AuthFollowingStore } from '@/core/auth_following_store';
 import type { AuthStore } from '@/core/auth_store';
 import type { ApiClient } from '@/api/api_client';
+import { ApiException } from '@/api/api_exception';
 import { DateTime } from '@/lib/date_time';
 import type { StickerAsset, StickerStats, StickerTask, StickerTemplate } from '@/models/sticker';
 
@@ -17,6 +18,7 @@ export const StickerStoreTexts = {
   tasksRefreshFailed: '生成记录刷新失败，请稍后再试',
   pollingFailed: '任务状态刷新失败，请下拉刷新重试',
   statsRefreshFailed: '剩余次数刷新失败，请下拉刷新重试',
+  noTaskCreated: '服务器未返回任务',
 } as const;
 
 export interface StickerTaskRequest {
@@ -232,6 +234,8 @@ export class StickerStore extends AuthFollowingStore {
         request.guidance ?? null,
         request.watermark ?? null,
       );
+      // An answer without a task id created nothing that can be followed or deleted: not a success.
+      if (task.id === '') throw new ApiException(500, StickerStoreTexts.noTaskCreated);
       if (generation !== this._generation) return task;
       this._setTasks([task, ...this._tasks]);
       this._startPolling();
