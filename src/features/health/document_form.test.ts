@@ -84,17 +84,20 @@ describe('the names proposed for picked images', () => {
 describe('uploading several picked images', () => {
   function runner(answers: (DocumentMeta | null)[], refused: string[] = []) {
     const prompts: string[] = [];
+    const notes: string[] = [];
     const uploads: string[] = [];
     let active = true;
     return {
       prompts,
+      notes,
       uploads,
       stop: () => (active = false),
       run: {
         isActive: () => active,
         nowMillis: () => 1718000000123,
-        promptForMeta: async (title: string, name: string) => {
+        promptForMeta: async (title: string, name: string, initialNotes: string) => {
           prompts.push(`${title}|${name}`);
+          notes.push(initialNotes);
           return answers.shift() ?? null;
         },
         upload: async (bytes: Uint8Array, fileName: string, mimeType: string, meta: DocumentMeta) => {
@@ -108,7 +111,7 @@ describe('uploading several picked images', () => {
   const meta = (displayName: string): DocumentMeta => ({ displayName, description: null });
 
   it('asks for each name in turn, numbering by place also after a skipped image, and counts every kind of failure', async () => {
-    const { run, prompts, uploads } = runner([meta('证件 1'), null, meta('拒收'), meta('boom'), meta('证件 6')], ['拒收']);
+    const { run, prompts, uploads } = runner([meta('证件 1'), null, meta('拒收'), null, meta('boom'), meta('证件 6')], ['拒收']);
     const picked = [
       fakeMedia({ name: 'a.png', mimeType: 'image/png' }),
       fakeMedia({ name: 'gone.jpg', bytes: null }),
@@ -120,9 +123,22 @@ describe('uploading several picked images', () => {
 
     const counts = await uploadPickedDocuments(picked, run);
 
-    expect(prompts).toEqual(['证件信息|证件 1', '证件信息|证件 3', '证件信息|证件 4', '证件信息|证件 5', '证件信息|证件 6']);
+    // The refused one is asked again with what was typed, and cancelled.
+    expect(prompts).toEqual(['证件信息|证件 1', '证件信息|证件 3', '证件信息|证件 4', '证件信息|拒收', '证件信息|证件 5', '证件信息|证件 6']);
     expect(uploads).toEqual(['a.png image/png 3 证件 1', 'document_1718000000123.jpg image/jpeg 3 拒收', 'd.jpg image/jpeg 3 证件 6']);
     expect(counts).toEqual({ succeeded: 2, failed: 4 });
+  });
+
+  it('asks again after a refused upload with the name and notes typed, and takes the next try', async () => {
+    const { run, prompts, notes, uploads } = runner(
+      [{ displayName: '拒收', description: '第二页' }, { displayName: '疫苗本', description: '第二页' }],
+      ['拒收'],
+    );
+    const counts = await uploadPickedDocuments([fakeMedia({ name: 'IMG.png' })], run);
+    expect(prompts).toEqual(['新增证件|IMG.png', '新增证件|拒收']);
+    expect(notes).toEqual(['', '第二页']);
+    expect(uploads).toEqual(['IMG.png image/jpeg 3 拒收', 'IMG.png image/jpeg 3 疫苗本']);
+    expect(counts).toEqual({ succeeded: 1, failed: 0 });
   });
 
   it('proposes one image under its file name, or the time-stamped name when it has none', async () => {

@@ -75,7 +75,7 @@ export function proposedDocumentMeta(count: number, index: number, fileName: str
 
 export interface DocumentUploadRun {
   /** The name dialog; none when the user cancelled it. */
-  promptForMeta(dialogTitle: string, initialName: string): Promise<DocumentMeta | null>;
+  promptForMeta(dialogTitle: string, initialName: string, initialNotes: string): Promise<DocumentMeta | null>;
   /** True when the document was uploaded, false when the server refused it (the banner has shown). */
   upload(bytes: Uint8Array, fileName: string, mimeType: string, meta: DocumentMeta): Promise<boolean>;
   /** False once the sheet has gone: the run stops without opening anything more. */
@@ -85,8 +85,9 @@ export interface DocumentUploadRun {
 
 /**
  * Goes through the picked images one after another: each gets its name dialog and then its upload.
- * An image without a file, one whose dialog was cancelled, a refused upload and any failure count
- * as failures; the run goes on with the next image.
+ * A refused upload opens its dialog again with what was typed, to try once more. An image without a
+ * file, one whose dialog was cancelled and any other failure count as failures; the run goes on
+ * with the next image.
  */
 export async function uploadPickedDocuments(picked: readonly PickedMedia[], run: DocumentUploadRun): Promise<UploadCounts> {
   const now = run.nowMillis ?? Date.now;
@@ -102,18 +103,37 @@ export async function uploadPickedDocuments(picked: readonly PickedMedia[], run:
       const fileName = documentFileName(item.name, now());
       const { dialogTitle, name } = proposedDocumentMeta(picked.length, index, fileName);
       if (!run.isActive()) break;
-      const meta = await run.promptForMeta(dialogTitle, name);
-      if (meta === null) {
+      if (await uploadWithMeta(run, dialogTitle, name, (meta) => run.upload(bytes, fileName, item.mimeType ?? 'image/jpeg', meta))) {
+        counts.succeeded++;
+      } else {
         counts.failed++;
-        continue;
       }
-      if (await run.upload(bytes, fileName, item.mimeType ?? 'image/jpeg', meta)) counts.succeeded++;
-      else counts.failed++;
     } catch {
       counts.failed++;
     }
   }
   return counts;
+}
+
+/**
+ * The name dialog, then `upload` with what it gave; a refused upload opens the dialog again with what
+ * was typed, until one is taken or the dialog is cancelled (false then, as when the sheet has gone).
+ */
+export async function uploadWithMeta(
+  run: Pick<DocumentUploadRun, 'promptForMeta' | 'isActive'>,
+  dialogTitle: string,
+  initialName: string,
+  upload: (meta: DocumentMeta) => Promise<boolean>,
+): Promise<boolean> {
+  let typed = { name: initialName, notes: '' };
+  for (;;) {
+    const meta = await run.promptForMeta(dialogTitle, typed.name, typed.notes);
+    // Cancelled, or the sheet went while its dialog was open: nothing goes up.
+    if (meta === null || !run.isActive()) return false;
+    if (await upload(meta)) return true;
+    if (!run.isActive()) return false;
+    typed = { name: meta.displayName, notes: meta.description ?? '' };
+  }
 }
 
 /** The banners after a run; the failure banner, when there is one, replaces the first. */

@@ -118,15 +118,19 @@ describe('PetDocumentsSheet: uploads', () => {
     expect(titles).toEqual(['证件 3', '疫苗本', '疫苗证']);
   });
 
-  it('one refused image: the server\'s message as banner and sync line, then the failure banner alone', async () => {
+  it('one refused image: the server\'s message as banner and sync line, its dialog again as typed, and the failure banner once cancelled', async () => {
     const picker = new FakeMediaPicker().enqueueLibrary([{ name: 'x.png', mimeType: 'image/png' }]);
     const { world } = await openSheet({ picker });
     answerUploads(world);
     const banners = recordBanners();
     await chooseSource('从相册选择');
-    await answerDialog('新增证件', 'x.png', { name: '拒收' });
-    await expect.poll(() => banners).toEqual(['error 证件名称不合规', 'error 有 1 个证件添加失败']);
+    await answerDialog('新增证件', 'x.png', { name: '拒收', notes: '第二页' });
+    await expect.poll(() => banners).toEqual(['error 证件名称不合规']);
     await expect.element(page.getByText('同步失败：证件名称不合规')).toBeVisible();
+    await expect.element(page.getByLabelText('备注')).toHaveValue('第二页');
+    await answerDialog('新增证件', '拒收', 'cancel');
+    await expect.poll(() => banners).toEqual(['error 证件名称不合规', 'error 有 1 个证件添加失败']);
+    expect(world.backend.count(`POST ${DOCUMENTS}`)).toBe(1);
   });
 
   it('the camera proposes the file\'s name; a cancelled dialog uploads and shows nothing', async () => {

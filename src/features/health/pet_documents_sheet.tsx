@@ -25,6 +25,7 @@ import {
   documentUpdatedLine,
   documentUploadBanners,
   uploadPickedDocuments,
+  uploadWithMeta,
   withDocumentMeta,
   type DocumentMeta,
 } from './document_form';
@@ -155,9 +156,12 @@ export function PetDocumentsSheet({ pet, mediaPicker, photoPermissions }: PetDoc
       if (bytes === null) throw new Error('无法读取所拍的照片');
       const fileName = documentFileName(photo.name, Date.now());
       if (!stillShown()) return;
-      const meta = await promptForDocumentMeta(navigator, { title: '新增证件', initialName: fileName, initialNotes: '' });
-      if (meta === null || !stillShown()) return;
-      await uploadBytes(bytes, fileName, null, meta);
+      await uploadWithMeta(
+        { isActive: stillShown, promptForMeta: (title, initialName, initialNotes) => promptForDocumentMeta(navigator, { title, initialName, initialNotes }) },
+        '新增证件',
+        fileName,
+        (meta) => uploadBytes(bytes, fileName, null, meta),
+      );
     } catch (failure) {
       notify(`拍照失败：${failureTextForm(failure)}`, AppNotificationStyle.error);
     }
@@ -168,7 +172,7 @@ export function PetDocumentsSheet({ pet, mediaPicker, photoPermissions }: PetDoc
     if (picked === null) return;
     const counts = await uploadPickedDocuments(picked, {
       isActive: stillShown,
-      promptForMeta: (title, initialName) => promptForDocumentMeta(navigator, { title, initialName, initialNotes: '' }),
+      promptForMeta: (title, initialName, initialNotes) => promptForDocumentMeta(navigator, { title, initialName, initialNotes }),
       upload: uploadBytes,
     });
     if (!stillShown()) return;
