@@ -27,6 +27,7 @@ import { confirmDelete } from './confirm_delete_dialog';
 import { actionFailureText, failureTextForm, loadFailureText } from './health_failure_text';
 import { openHealthImageViewer, photoStateBuilders } from './health_image_viewer';
 import { caseMetaLine, conditionOrPlaceholder, medicalCaseUpdate, type MedicalCaseFormResult } from './medical_case_form';
+import { reopeningForm } from './reopening_form';
 import { showMedicalCaseFormDialog } from './medical_case_form_dialog';
 import { pickHealthPictures } from './pick_health_pictures';
 import { useStillShown } from './use_still_shown';
@@ -231,32 +232,31 @@ export function PetMedicalCaseDetailScreen({ pet, medicalCase, mediaPicker, phot
     });
   };
 
-  // A save that fails opens the dialog again with what it held, under the failure's notice.
   const handleEditCase = async () => {
-    let typed: MedicalCaseFormResult | null = null;
-    for (;;) {
-      if (flags.current.caseBusy) return;
-      const current = caseRef.current;
-      const result = await showMedicalCaseFormDialog(navigator, { initialTitle: current.title, initialCondition: current.condition, typed });
-      if (result === null || !stillShown()) return;
-      const update = medicalCaseUpdate(result);
-      if (update === null || flags.current.caseBusy) return;
-      setCaseBusy(true);
-      try {
-        const updated = await petStore.updatePetMedicalCase(pet.id, caseId, update);
-        if (!stillShown()) return;
-        caseRef.current = updated;
-        setShownCase(updated);
-        notify('病例已更新', AppNotificationStyle.success);
-        return;
-      } catch (failure) {
-        notify(actionFailureText(failure), AppNotificationStyle.error);
-        if (!stillShown()) return;
-        typed = result;
-      } finally {
-        setCaseBusy(false);
-      }
-    }
+    if (flags.current.caseBusy) return;
+    const current = caseRef.current;
+    await reopeningForm(
+      (typed: MedicalCaseFormResult | undefined) =>
+        showMedicalCaseFormDialog(navigator, { initialTitle: current.title, initialCondition: current.condition, typed }),
+      async (result) => {
+        const update = medicalCaseUpdate(result);
+        if (!stillShown() || update === null || flags.current.caseBusy) return 'stop';
+        setCaseBusy(true);
+        try {
+          const updated = await petStore.updatePetMedicalCase(pet.id, caseId, update);
+          if (!stillShown()) return 'stop';
+          caseRef.current = updated;
+          setShownCase(updated);
+          notify('病例已更新', AppNotificationStyle.success);
+          return 'saved';
+        } catch (failure) {
+          notify(actionFailureText(failure), AppNotificationStyle.error);
+          return stillShown() ? 'failed' : 'stop';
+        } finally {
+          setCaseBusy(false);
+        }
+      },
+    );
   };
 
   const handleDeleteCase = async () => {

@@ -14,6 +14,7 @@ import { BackButton } from '@/ui/back_button';
 import { confirmDelete } from './confirm_delete_dialog';
 import { actionFailureText, loadFailureText } from './health_failure_text';
 import { caseMetaLine, conditionOrPlaceholder, medicalCaseUpdate, type MedicalCaseFormResult } from './medical_case_form';
+import { reopeningForm, type SaveOutcome } from './reopening_form';
 import { showMedicalCaseFormDialog } from './medical_case_form_dialog';
 import { PetMedicalCaseDetailScreen, type PetMedicalCaseDetailResult } from './pet_medical_case_detail_screen';
 import { useStillShown } from './use_still_shown';
@@ -93,63 +94,61 @@ export function PetMedicalRecordsScreen({ pet }: PetMedicalRecordsScreenProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // A save that fails opens the dialog again with what it held, under the failure's notice.
+  /** A failed save's notice; the dialog opens again while the screen is shown. */
+  const failed = (failure: unknown): SaveOutcome => {
+    notify(actionFailureText(failure), AppNotificationStyle.error);
+    return stillShown() ? 'failed' : 'stop';
+  };
 
   const handleAddCase = async () => {
     if (creating.current) return;
     creating.current = true;
     try {
-      let typed: MedicalCaseFormResult | null = null;
-      for (;;) {
-        const result = await showMedicalCaseFormDialog(navigator, { typed });
-        if (result === null || !stillShown()) return;
-        setIsCreating(true);
-        try {
-          const created = await petStore.createPetMedicalCase(pet.id, { title: result.title, condition: result.condition });
-          if (!stillShown()) return;
-          setCases((current) => [created, ...current]);
-          notify('病例已创建', AppNotificationStyle.success);
-          return;
-        } catch (failure) {
-          notify(actionFailureText(failure), AppNotificationStyle.error);
-          if (!stillShown()) return;
-          typed = result;
-        } finally {
-          if (stillShown()) setIsCreating(false);
-        }
-      }
+      await reopeningForm(
+        (typed: MedicalCaseFormResult | undefined) => showMedicalCaseFormDialog(navigator, { typed }),
+        async (result) => {
+          if (!stillShown()) return 'stop';
+          setIsCreating(true);
+          try {
+            const created = await petStore.createPetMedicalCase(pet.id, { title: result.title, condition: result.condition });
+            if (!stillShown()) return 'stop';
+            setCases((current) => [created, ...current]);
+            notify('病例已创建', AppNotificationStyle.success);
+            return 'saved';
+          } catch (failure) {
+            return failed(failure);
+          } finally {
+            if (stillShown()) setIsCreating(false);
+          }
+        },
+      );
     } finally {
       creating.current = false;
     }
   };
 
   const handleEditCase = async (medicalCase: PetMedicalCase) => {
-    let typed: MedicalCaseFormResult | null = null;
-    for (;;) {
-      if (busy.current.has(medicalCase.id)) return;
-      const result = await showMedicalCaseFormDialog(navigator, {
-        initialTitle: medicalCase.title,
-        initialCondition: medicalCase.condition,
-        typed,
-      });
-      if (result === null || !stillShown()) return;
-      const update = medicalCaseUpdate(result);
-      if (update === null || busy.current.has(medicalCase.id)) return;
-      markBusy(medicalCase.id, true);
-      try {
-        const updated = await petStore.updatePetMedicalCase(pet.id, medicalCase.id, update);
-        if (!stillShown()) return;
-        setCases((current) => current.map((entry) => (entry.id === updated.id ? updated : entry)));
-        notify('病例已更新', AppNotificationStyle.success);
-        return;
-      } catch (failure) {
-        notify(actionFailureText(failure), AppNotificationStyle.error);
-        if (!stillShown()) return;
-        typed = result;
-      } finally {
-        markBusy(medicalCase.id, false);
-      }
-    }
+    if (busy.current.has(medicalCase.id)) return;
+    await reopeningForm(
+      (typed: MedicalCaseFormResult | undefined) =>
+        showMedicalCaseFormDialog(navigator, { initialTitle: medicalCase.title, initialCondition: medicalCase.condition, typed }),
+      async (result) => {
+        const update = medicalCaseUpdate(result);
+        if (!stillShown() || update === null || busy.current.has(medicalCase.id)) return 'stop';
+        markBusy(medicalCase.id, true);
+        try {
+          const updated = await petStore.updatePetMedicalCase(pet.id, medicalCase.id, update);
+          if (!stillShown()) return 'stop';
+          setCases((current) => current.map((entry) => (entry.id === updated.id ? updated : entry)));
+          notify('病例已更新', AppNotificationStyle.success);
+          return 'saved';
+        } catch (failure) {
+          return failed(failure);
+        } finally {
+          markBusy(medicalCase.id, false);
+        }
+      },
+    );
   };
 
   const handleDeleteCase = async (medicalCase: PetMedicalCase) => {

@@ -7,6 +7,7 @@ import { actionFailureText } from './health_failure_text';
 import { HealthListController, type HealthScreenPorts } from './health_list_controller';
 import { medicationDraft, medicationUpdate, type MedicationFormResult, type MedicationFormState } from './medication_form';
 import { historyEntries, plansToClear, type MedicationHistoryEntry } from './medication_list';
+import { reopeningForm, type SaveOutcome } from './reopening_form';
 import { MEDICATION_TEXTS as T, clearMedicationHistoryMessage, deleteMedicationMessage } from './medication_texts';
 
 /** The pet store's medication-plan operations. */
@@ -107,42 +108,44 @@ export class PetMedicationsController extends HealthListController<PetMedication
     );
   }
 
-  // A save that fails opens the form again with what it held, under the failure's notice: the
-  // form closes with its result before the request goes out, and the typing must not be lost.
+  /** The outcome of a save for reopeningForm: a failure on a screen still shown opens the form again. */
+  private outcome(saved: boolean): SaveOutcome {
+    return saved ? 'saved' : this.ports.isOpen() ? 'failed' : 'stop';
+  }
 
   async add(): Promise<void> {
     if (!this.ensureAuthenticated() || this.state.isSaving) return;
-    let resume: MedicationFormState | undefined;
-    for (;;) {
-      const result = await this.oneOverlay(() => this.ports.openForm(null, resume));
-      if (!result || !this.ports.isOpen()) return;
-      this.patch({ isSaving: true });
-      let created = false;
-      try {
-        created = await this.attempt(() => this.store.createPetMedication(this.petId, medicationDraft(result)));
-        if (created) await this.reloadAndNotify(T.added, AppNotificationStyle.success);
-      } finally {
-        this.patch({ isSaving: false });
-      }
-      if (created || !this.ports.isOpen()) return;
-      resume = result.form;
-    }
+    await reopeningForm(
+      (typed: MedicationFormResult | undefined) => this.oneOverlay(() => this.ports.openForm(null, typed?.form)),
+      async (result) => {
+        if (!this.ports.isOpen()) return 'stop';
+        this.patch({ isSaving: true });
+        let created = false;
+        try {
+          created = await this.attempt(() => this.store.createPetMedication(this.petId, medicationDraft(result)));
+          if (created) await this.reloadAndNotify(T.added, AppNotificationStyle.success);
+        } finally {
+          this.patch({ isSaving: false });
+        }
+        return this.outcome(created);
+      },
+    );
   }
 
   async edit(plan: PetMedication): Promise<void> {
     if (!this.ensureAuthenticated() || this.isBusy(plan.id)) return;
-    let resume: MedicationFormState | undefined;
-    for (;;) {
-      const result = await this.oneOverlay(() => this.ports.openForm(plan, resume));
-      if (!result || !this.ports.isOpen()) return;
-      let updated = false;
-      await this.whileBusy(plan, async () => {
-        updated = await this.attempt(() => this.store.updatePetMedication(this.petId, plan.id, medicationUpdate(result)));
-        if (updated) await this.reloadAndNotify(T.updated, AppNotificationStyle.success);
-      });
-      if (updated || !this.ports.isOpen() || this.isBusy(plan.id)) return;
-      resume = result.form;
-    }
+    await reopeningForm(
+      (typed: MedicationFormResult | undefined) => this.oneOverlay(() => this.ports.openForm(plan, typed?.form)),
+      async (result) => {
+        if (!this.ports.isOpen() || this.isBusy(plan.id)) return 'stop';
+        let updated = false;
+        await this.whileBusy(plan, async () => {
+          updated = await this.attempt(() => this.store.updatePetMedication(this.petId, plan.id, medicationUpdate(result)));
+          if (updated) await this.reloadAndNotify(T.updated, AppNotificationStyle.success);
+        });
+        return this.outcome(updated);
+      },
+    );
   }
 
   /** Records a dose taken now. */

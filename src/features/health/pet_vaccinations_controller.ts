@@ -8,6 +8,7 @@ import { actionFailureText } from './health_failure_text';
 import { HealthListController, type HealthScreenPorts } from './health_list_controller';
 import { withCarePlan, withoutCarePlan } from './care_plan_list';
 import { CARE_PLAN_TEXTS as T, deleteCarePlanMessage } from './care_plan_texts';
+import { reopeningForm } from './reopening_form';
 import type { SignInState } from './pet_medications_controller';
 
 /** The pet store's care-plan operations. */
@@ -74,28 +75,24 @@ export class PetVaccinationsController extends HealthListController<PetVaccinati
     }
   }
 
-  /** A save that fails opens the dialog again with what it held, under the failure's notice. */
   async add(): Promise<void> {
     if (!this.ensureAuthenticated() || this.state.isSaving) return;
-    let resume: CarePlanFormResult | undefined;
-    for (;;) {
-      const result = await this.oneOverlay(() => this.ports.openCreateDialog(resume));
-      if (!result || !this.ports.isOpen()) return;
-      this.patch({ isSaving: true });
-      let saved = false;
-      try {
-        const created = await this.attempt(() => this.store.createPetVaccination(this.petId, result));
-        if (created) {
-          saved = true;
+    await reopeningForm(
+      (typed: CarePlanFormResult | undefined) => this.oneOverlay(() => this.ports.openCreateDialog(typed)),
+      async (result) => {
+        if (!this.ports.isOpen()) return 'stop';
+        this.patch({ isSaving: true });
+        try {
+          const created = await this.attempt(() => this.store.createPetVaccination(this.petId, result));
+          if (!created) return this.ports.isOpen() ? 'failed' : 'stop';
           this.editItems((items) => withCarePlan(items, created.value, { prepend: true }));
           this.ports.notify(T.added, AppNotificationStyle.success);
+          return 'saved';
+        } finally {
+          this.patch({ isSaving: false });
         }
-      } finally {
-        this.patch({ isSaving: false });
-      }
-      if (saved || !this.ports.isOpen()) return;
-      resume = result;
-    }
+      },
+    );
   }
 
   async markCompleted(record: PetVaccination): Promise<void> {

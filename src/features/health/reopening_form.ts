@@ -1,0 +1,20 @@
+/** What a save made of a form's result came to: a failure opens the form again with that result. */
+export type SaveOutcome = 'saved' | 'failed' | 'stop';
+
+/**
+ * The forms here close with their result before the request goes out: a save that fails opens the
+ * form again with what it held (under the failure's notice, which `save` shows), until a save goes
+ * through, `save` says to stop, or the form is left without saving.
+ */
+export async function reopeningForm<R>(
+  open: (typed: R | undefined) => Promise<R | null | undefined>,
+  save: (result: R) => Promise<SaveOutcome>,
+): Promise<void> {
+  let typed: R | undefined;
+  for (;;) {
+    const result = await open(typed);
+    if (result === null || result === undefined) return;
+    if ((await save(result)) !== 'failed') return;
+    typed = result;
+  }
+}
