@@ -55,6 +55,16 @@ describe('accessibility (axe-core)', () => {
     expect(await violations()).toEqual([]);
   });
 
+  it.each([
+    ['问诊', '还没有宠物资料'],
+    ['相册', '专属相册，为每只毛孩子记录成长时光'],
+  ])('has no violations on the %s tab of a guest', async (tab, text) => {
+    await showHome();
+    await page.getByRole('tab', { name: tab }).click();
+    await expect.element(page.getByText(text)).toBeVisible();
+    expect(await violations()).toEqual([]);
+  });
+
   it('has no violations with the login sheet open', async () => {
     await showHome();
     await page.getByRole('button', { name: '立即登录' }).click();

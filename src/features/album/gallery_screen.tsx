@@ -396,14 +396,16 @@ export function GalleryScreen({ imageCacheManager, platform }: GalleryScreenProp
   return (
     <div className="album-page">
       {appBar}
-      <FilterHeader
-        filters={filters}
-        selectedKey={selected.key}
-        onSelected={onChipSelected}
-        pets={pets}
-        petStore={petStore}
-        imageCacheManager={imageCacheManager}
-      />
+      <nav className="album-filters-nav" aria-label="相册筛选">
+        <FilterHeader
+          filters={filters}
+          selectedKey={selected.key}
+          onSelected={onChipSelected}
+          pets={pets}
+          petStore={petStore}
+          imageCacheManager={imageCacheManager}
+        />
+      </nav>
       <div className="album-body">
         <IonContent scrollY={false} className="album-content">
           <PullToRefresh

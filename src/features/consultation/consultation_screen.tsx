@@ -659,20 +659,23 @@ export function ConsultationScreen({ devices }: { devices?: Partial<Consultation
   return (
     <div className="consult-screen" ref={rootRef}>
       <ChatHeader title={selector} canClear={canClear} clearDisabled={chat.isLoading} onClear={clearSelected} />
-      <div className="consult-area">{area}</div>
-      {chat.messages.length > 0 && chat.disclaimer ? <Disclaimer text={chat.disclaimer} /> : null}
-      <ConsultationComposer
-        text={text}
-        onTextChange={setText}
-        inputError={inputError}
-        pendingImage={pendingImage}
-        imageRemovable={flags.fieldEnabled && !isUploadingImage}
-        onRemoveImage={dropImage}
-        flags={flags}
-        onPickImage={pick}
-        onSend={sendTyped}
-        fieldRef={fieldRef}
-      />
+      {/* The screen's landmark: the list, its notes and the composer (laid out as the screen's own children). */}
+      <main className="consult-main">
+        <div className="consult-area">{area}</div>
+        {chat.messages.length > 0 && chat.disclaimer ? <Disclaimer text={chat.disclaimer} /> : null}
+        <ConsultationComposer
+          text={text}
+          onTextChange={setText}
+          inputError={inputError}
+          pendingImage={pendingImage}
+          imageRemovable={flags.fieldEnabled && !isUploadingImage}
+          onRemoveImage={dropImage}
+          flags={flags}
+          onPickImage={pick}
+          onSend={sendTyped}
+          fieldRef={fieldRef}
+        />
+      </main>
       {answerExport.host}
     </div>
   );
