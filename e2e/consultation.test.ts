@@ -92,7 +92,8 @@ test.describe('consultation', () => {
 
   test('a stream that fails midway puts the question back in the composer', async ({ page, request }) => {
     await signInBeforeStart(page, request);
-    await setConsultStream(request, { ending: 'error', fail_after_tokens: 12, token_delay_ms: 40, error_detail: 'AI 服务繁忙，请稍后再试' });
+    // Failing after 1.6 s: the chat redraws at least once a second, so the tokens before it show.
+    await setConsultStream(request, { ending: 'error', fail_after_tokens: 40, token_delay_ms: 40, error_detail: 'AI 服务繁忙，请稍后再试' });
     await page.goto('/');
     await tab(page, '问诊').click();
     await expect(body(page).getByText('豆豆可以吃苹果吗？')).toBeVisible();
