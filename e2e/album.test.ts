@@ -1,4 +1,4 @@
-import { type Locator, type Page } from '@playwright/test';
+import { type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { expect, resetBackend, seenRequests, signInBeforeStart, test } from './support';
 
 function tab(page: Page, name: string) {
@@ -34,6 +34,15 @@ async function openAlbum(page: Page) {
   await page.goto('/');
   await tab(page, '相册').click();
   await expect(tab(page, '相册')).toHaveAttribute('aria-selected', 'true');
+}
+
+/** Signed in, on the album with the cells up to `lastCell` shown, in selection mode with nothing selected. */
+async function startSelecting(page: Page, request: APIRequestContext, lastCell: number) {
+  await signInBeforeStart(page, request);
+  await openAlbum(page);
+  await expect(cell(page, lastCell)).toBeVisible();
+  await album(page).getByRole('button', { name: '选择' }).click();
+  await expect(album(page).getByRole('heading', { name: '已选择 0 项' })).toBeVisible();
 }
 
 test.beforeEach(async ({ request }) => {
@@ -98,12 +107,7 @@ test.describe('album', () => {
   });
 
   test('a user drags across the grid to select a run of photos, and opens a photo’s details', async ({ page, request }) => {
-    await signInBeforeStart(page, request);
-    await openAlbum(page);
-    await expect(cell(page, 5)).toBeVisible();
-
-    await album(page).getByRole('button', { name: '选择' }).click();
-    await expect(album(page).getByRole('heading', { name: '已选择 0 项' })).toBeVisible();
+    await startSelecting(page, request, 5);
     const start = await centre(cell(page, 0));
     await page.mouse.move(start.x, start.y);
     await page.mouse.down();
@@ -137,11 +141,7 @@ test.describe('album', () => {
   });
 
   test('a finger dragging a selection down from the top of the grid never pulls it to refresh', async ({ page, request }) => {
-    await signInBeforeStart(page, request);
-    await openAlbum(page);
-    await expect(cell(page, 8)).toBeVisible();
-    await album(page).getByRole('button', { name: '选择' }).click();
-    await expect(album(page).getByRole('heading', { name: '已选择 0 项' })).toBeVisible();
+    await startSelecting(page, request, 8);
     const loads = (await seenRequests(request, '/album/photos')).length;
 
     const touch = await page.context().newCDPSession(page);

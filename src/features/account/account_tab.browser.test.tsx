@@ -64,7 +64,7 @@ describe('AccountTab', () => {
     await page.getByRole('button', { name: '查看头像' }).click();
     await expect.element(page.getByText('点击任意处关闭')).toBeVisible();
     await waitForModals(1);
-    // A picture smaller than the screen is fitted to the space above the hint, its aspect kept.
+    // A picture smaller than the screen is fitted to the space above the hint, in proportion.
     const shown = page.getByRole('img', { name: '头像大图' });
     await expect.element(shown).toBeVisible();
     const img = shown.element() as HTMLImageElement;

@@ -18,7 +18,7 @@ import { IonButton, IonIcon, IonProgressBar } from '@/ui/ionic_controls';
 import { useNavigator, type Navigator } from '@/ui/navigator';
 import { loadModule } from '@/ui/load_module';
 import { OptimisticCachedImage } from '@/ui/optimistic_cached_image';
-import { notePictureAspectsWithin } from '@/ui/picture_aspect';
+import { notePictureRatiosWithin } from '@/ui/picture_ratio';
 import { useHomeActions } from '@/core/home_actions';
 import { absoluteProfileUrl } from './absolute_profile_url';
 import './account_tab.css';
@@ -184,7 +184,7 @@ async function showAvatarPreview(navigator: Navigator, url: string): Promise<voi
   await navigator.openDialog<void>(
     (route) => (
       <button type="button" className="profile-avatar-preview" aria-label="关闭头像预览" onClick={() => route.pop()}>
-        <span className="profile-avatar-preview-frame" ref={notePictureAspectsWithin}>
+        <span className="profile-avatar-preview-frame" ref={notePictureRatiosWithin}>
           <OptimisticCachedImage
             url={url}
             fit="contain"

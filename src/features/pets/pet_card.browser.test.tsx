@@ -357,7 +357,7 @@ describe('PetCard: avatar', () => {
     const preview = document.querySelector('.pet-avatar-preview-page')!;
     expect(preview.querySelector('[data-hero-tag]')?.getAttribute('data-hero-tag')).toBe('pet-avatar-7');
     await expect.element(page.getByRole('img', { name: '宠物头像' })).toBeVisible();
-    // A picture smaller than the screen is fitted to it too, its aspect kept.
+    // A picture smaller than the screen is fitted to it too, in proportion.
     const shown = preview.querySelector('img')!;
     const box = shown.getBoundingClientRect();
     const stage = preview.querySelector('.pet-avatar-preview-stage')!.getBoundingClientRect();

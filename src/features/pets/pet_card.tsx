@@ -20,7 +20,7 @@ import { defaultImageCacheManager, type ImageCacheManager } from '@/platform/ima
 import { HobbinStore } from '@/core/hobbin_store';
 import type { DateTime } from '@/lib/date_time';
 import { flyHero } from '@/ui/hero_flight';
-import { notePictureAspect } from '@/ui/picture_aspect';
+import { notePictureRatio } from '@/ui/picture_ratio';
 import { useBackHandler, useNavigator, useRoute, type Navigator } from '@/ui/navigator';
 import { SpriteIcon } from '@/ui/sprite_icon';
 import { useNearViewport, type Nearness } from '@/ui/near_viewport';
@@ -546,7 +546,7 @@ function PetAvatarPreview({ imageUrl, cacheKey, heroTag, manager }: PetAvatarPre
               ref={(element) => {
                 picture.current = element;
                 if (element?.complete && element.naturalWidth > 0) {
-                  notePictureAspect(element);
+                  notePictureRatio(element);
                   flyIn();
                 }
               }}
@@ -554,7 +554,7 @@ function PetAvatarPreview({ imageUrl, cacheKey, heroTag, manager }: PetAvatarPre
               alt="宠物头像"
               draggable={false}
               onLoad={(event) => {
-                notePictureAspect(event.currentTarget);
+                notePictureRatio(event.currentTarget);
                 flyIn();
               }}
               onError={image.markFailed}
