@@ -1,6 +1,6 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { add, close as closeIcon, ellipsisVertical, imagesOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type MouseEvent } from 'react';
+import { useCallback, useRef, useState, type MouseEvent } from 'react';
 import { AuthStore } from '@/core/auth_store';
 import { HobbinStore } from '@/core/hobbin_store';
 import { useService } from '@/core/service_context';
@@ -24,12 +24,13 @@ import {
   uploadCasePhotos,
 } from './case_photo_upload';
 import { confirmDelete } from './confirm_delete_dialog';
-import { actionFailureText, failureTextForm, loadFailureText } from './health_failure_text';
+import { actionFailureText, failureTextForm } from './health_failure_text';
 import { openHealthImageViewer, photoStateBuilders } from './health_image_viewer';
 import { caseMetaLine, conditionOrPlaceholder, medicalCaseUpdate, type MedicalCaseFormResult } from './medical_case_form';
 import { reopeningForm } from './reopening_form';
 import { showMedicalCaseFormDialog } from './medical_case_form_dialog';
 import { pickHealthPictures } from './pick_health_pictures';
+import { useCachedList } from './use_cached_list';
 import { useStillShown } from './use_still_shown';
 import './health.css';
 
@@ -71,12 +72,20 @@ export function PetMedicalCaseDetailScreen({ pet, medicalCase, mediaPicker, phot
 
   const [shownCase, setShownCase] = useState(medicalCase);
   const caseRef = useRef(medicalCase);
-  const [initial] = useState(() => petStore.getCachedMedicalCasePhotos(medicalCase.id));
-  const [photos, setPhotosState] = useState<PetMedicalCasePhoto[]>(() => (initial && authStore.isAuthenticated ? [...initial] : []));
-  const photosRef = useRef(photos);
-  const signedIn = authStore.isAuthenticated;
-  const [isLoading, setIsLoading] = useState(() => signedIn && (initial === null || initial.length === 0));
-  const [error, setError] = useState<string | null>(() => (signedIn ? null : NO_ACCOUNT_PHOTOS_TEXT));
+  const {
+    items: photos,
+    setItems: setPhotos,
+    isLoading,
+    error,
+    setError,
+    load: loadPhotos,
+  } = useCachedList({
+    cached: () => petStore.getCachedMedicalCasePhotos(medicalCase.id),
+    signedIn: () => authStore.isAuthenticated,
+    noAccountText: NO_ACCOUNT_PHOTOS_TEXT,
+    fetch: (forceRefresh) => petStore.fetchPetMedicalCasePhotos(pet.id, medicalCase.id, forceRefresh),
+    stillShown,
+  });
   const [isUploading, setIsUploading] = useState(false);
   const [isCaseBusy, setIsCaseBusy] = useState(false);
   const [deletingPhotoIds, setDeletingPhotoIds] = useState<ReadonlySet<number>>(new Set());
@@ -87,10 +96,6 @@ export function PetMedicalCaseDetailScreen({ pet, medicalCase, mediaPicker, phot
   const canMutate = petStore.canMutate && authStore.isAuthenticated;
   const caseId = medicalCase.id;
 
-  const setPhotos = (change: (current: PetMedicalCasePhoto[]) => PetMedicalCasePhoto[]) => {
-    photosRef.current = change(photosRef.current);
-    setPhotosState(photosRef.current);
-  };
   const setUploading = (value: boolean) => {
     flags.current.uploading = value;
     if (stillShown()) setIsUploading(value);
@@ -110,33 +115,6 @@ export function PetMedicalCaseDetailScreen({ pet, medicalCase, mediaPicker, phot
     route?.pop({ caseId: caseRef.current.id, updatedCase: deleted ? null : caseRef.current, deleted });
   }, [route]);
   useBackHandler(popWithResult);
-
-  const loadPhotos = async (forceRefresh: boolean) => {
-    if (!authStore.isAuthenticated) {
-      setIsLoading(false);
-      setPhotos(() => []);
-      setError(NO_ACCOUNT_PHOTOS_TEXT);
-      return;
-    }
-    setError(null);
-    if (photosRef.current.length === 0 || forceRefresh) setIsLoading(true);
-    try {
-      const fetched = await petStore.fetchPetMedicalCasePhotos(pet.id, caseId, forceRefresh);
-      if (stillShown()) setPhotos(() => [...fetched]);
-    } catch (failure) {
-      // Any failure: an empty grid would claim the case has no photos.
-      if (stillShown()) setError(loadFailureText(failure));
-    } finally {
-      if (stillShown()) setIsLoading(false);
-    }
-  };
-
-  useEffect(() => {
-    // Once, when the screen starts. The flags it sets at once are those the state starts with.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void loadPhotos(initial === null);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
   const upload = (bytes: Uint8Array, mimeType: string, fileName: string) =>
     petStore.uploadPetMedicalCasePhoto(pet.id, caseId, { bytes, mimeType, fileName });

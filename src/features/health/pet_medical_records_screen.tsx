@@ -1,6 +1,6 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { add, alertCircleOutline, ellipsisVertical, folderOpenOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, type MouseEvent } from 'react';
+import { useRef, useState, type MouseEvent } from 'react';
 import { AuthStore } from '@/core/auth_store';
 import { HobbinStore } from '@/core/hobbin_store';
 import { useService } from '@/core/service_context';
@@ -12,11 +12,12 @@ import { showPopupMenu } from '@/ui/popup_menu';
 import { PullToRefresh } from '@/ui/pull_to_refresh';
 import { BackButton } from '@/ui/back_button';
 import { confirmDelete } from './confirm_delete_dialog';
-import { actionFailureText, loadFailureText } from './health_failure_text';
+import { actionFailureText } from './health_failure_text';
 import { caseMetaLine, conditionOrPlaceholder, medicalCaseUpdate, type MedicalCaseFormResult } from './medical_case_form';
 import { reopeningForm, type SaveOutcome } from './reopening_form';
 import { showMedicalCaseFormDialog } from './medical_case_form_dialog';
 import { PetMedicalCaseDetailScreen, type PetMedicalCaseDetailResult } from './pet_medical_case_detail_screen';
+import { useCachedList } from './use_cached_list';
 import { useStillShown } from './use_still_shown';
 import './health.css';
 
@@ -40,19 +41,21 @@ export function PetMedicalRecordsScreen({ pet }: PetMedicalRecordsScreenProps) {
   const navigator = useNavigator();
   const stillShown = useStillShown();
 
-  const [initial] = useState(() => petStore.getCachedPetMedicalCases(pet.id));
-  const [cases, setCasesState] = useState<PetMedicalCase[]>(() => (initial ? [...initial] : []));
-  // The list as last set, for the loads that decide on it between renders.
-  const casesRef = useRef(cases);
-  const setCases = (change: (current: PetMedicalCase[]) => PetMedicalCase[]) => {
-    casesRef.current = change(casesRef.current);
-    setCasesState(casesRef.current);
-  };
-  const signedIn = authStore.isAuthenticated;
-  const [isLoading, setIsLoading] = useState(() => signedIn && (initial === null || initial.length === 0));
+  const {
+    items: cases,
+    setItems: setCases,
+    isLoading,
+    error,
+    load: loadCases,
+  } = useCachedList({
+    cached: () => petStore.getCachedPetMedicalCases(pet.id),
+    signedIn: () => authStore.isAuthenticated,
+    noAccountText: NO_ACCOUNT_TEXT,
+    fetch: (forceRefresh) => petStore.fetchPetMedicalCases(pet.id, forceRefresh),
+    stillShown,
+  });
   const [isCreating, setIsCreating] = useState(false);
   const creating = useRef(false);
-  const [error, setError] = useState<string | null>(() => (signedIn ? null : NO_ACCOUNT_TEXT));
   const [busyCaseIds, setBusyCaseIds] = useState<ReadonlySet<number>>(new Set());
   const busy = useRef(new Set<number>());
 
@@ -67,32 +70,6 @@ export function PetMedicalRecordsScreen({ pet }: PetMedicalRecordsScreenProps) {
     else busy.current.delete(caseId);
     if (stillShown()) setBusyCaseIds(new Set(busy.current));
   };
-
-  const loadCases = async (forceRefresh: boolean) => {
-    if (!authStore.isAuthenticated) {
-      setIsLoading(false);
-      setError(NO_ACCOUNT_TEXT);
-      return;
-    }
-    setError(null);
-    if (casesRef.current.length === 0 || forceRefresh) setIsLoading(true);
-    try {
-      const fetched = await petStore.fetchPetMedicalCases(pet.id, forceRefresh);
-      if (stillShown()) setCases(() => [...fetched]);
-    } catch (failure) {
-      // Any failure, not just a refusal: an empty list would claim the pet has no cases.
-      if (stillShown()) setError(loadFailureText(failure));
-    } finally {
-      if (stillShown()) setIsLoading(false);
-    }
-  };
-
-  useEffect(() => {
-    // Once, when the screen starts. The flags it sets at once are those the state starts with.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void loadCases(initial === null);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
   /** A failed save's notice; the dialog opens again while the screen is shown. */
   const failed = (failure: unknown): SaveOutcome => {
