@@ -1,6 +1,7 @@
 // The health screens' tests: the app's stores over the fake backend, an empty home page beneath,
 // the banners shown in order, and the multipart parts of what was uploaded.
 import { vi } from 'vitest';
+import { page } from 'vitest/browser';
 import { Pet } from '@/models/pet';
 import { AppNotification } from '@/ui/app_notification';
 import { appNavigator } from '@/ui/navigator';
@@ -40,4 +41,18 @@ export function uploadParts(body: unknown): { name: string; type: string; fields
   const fields: Record<string, string> = {};
   for (const [key, value] of form) if (typeof value === 'string') fields[key] = value;
   return { name: file.name, type: file.type, fields };
+}
+
+// The plan lists' parts (medications, care plans), by what a user sees.
+export const planCard = (name: string) => page.getByRole('article', { name, exact: true });
+export const planCardTitles = () => Array.from(document.querySelectorAll('.health-list .health-card-title')).map((el) => el.textContent);
+export const buttonNamed = (name: string) => page.getByRole('button', { name, exact: true });
+export const exactText = (value: string) => page.getByText(value, { exact: true });
+export const segmentTab = (name: string) =>
+  page.elementLocator(Array.from(document.querySelectorAll('ion-segment-button')).find((b) => b.textContent === name)!);
+
+/** Picks an entry of a plan card's "更多操作" menu. */
+export async function chooseFromPlanMenu(cardName: string, entry: string): Promise<void> {
+  await planCard(cardName).getByRole('button', { name: '更多操作' }).click();
+  await page.getByRole('menuitem', { name: entry, exact: true }).click();
 }

@@ -8,6 +8,7 @@ import type { PetMedication } from '@/models/pet_medication';
 import { FakeHaptics } from '@/testing/fake_haptics';
 import { FakeHealthStore, doseFixture, medicationFixture } from '@/testing/fake_health_store';
 import { petJson } from '@/testing/fixtures';
+import { buttonNamed, chooseFromPlanMenu, exactText, planCard, planCardTitles, segmentTab } from '@/testing/health_harness';
 import { presentedModals, renderApp, waitForModals } from '@/testing/render_harness';
 import { appNavigator } from '@/ui/navigator';
 import { MedicationsPage } from './pet_medications_screen';
@@ -34,18 +35,6 @@ async function showPage(plans: PetMedication[], setup: (store: FakeHealthStore) 
   return { store, haptics, auth };
 }
 
-const card = (name: string) => page.getByRole('article', { name, exact: true });
-const cardTitles = () => Array.from(document.querySelectorAll('.health-list .health-card-title')).map((el) => el.textContent);
-const button = (name: string) => page.getByRole('button', { name, exact: true });
-const text = (value: string) => page.getByText(value, { exact: true });
-const tab = (name: string) =>
-  page.elementLocator(Array.from(document.querySelectorAll('ion-segment-button')).find((b) => b.textContent === name)!);
-
-async function chooseFromMenu(cardName: string, entry: string): Promise<void> {
-  await card(cardName).getByRole('button', { name: '更多操作' }).click();
-  await page.getByRole('menuitem', { name: entry, exact: true }).click();
-}
-
 describe('MedicationsPage: the lists', () => {
   it('orders pending plans by due time, lists switched-off ones apart, and the doses newest first', async () => {
     // Taken once each: worked out again later, a time could fall in the next minute.
@@ -57,35 +46,35 @@ describe('MedicationsPage: the lists', () => {
       medicationFixture({ id: 3, name: '鱼油', nextDueAt: minutes(60), recurrenceType: 'daily', logs: [doseFixture(31, 3, dosedAt, '拌在粮里')] }),
       medicationFixture({ id: 4, name: '益生菌', isActive: false, logs: [doseFixture(41, 4, minutes(-30))] }),
     ]);
-    await expect.element(text('豆豆 的用药')).toBeVisible();
-    expect(cardTitles()).toEqual(['驱虫药', '鱼油', '维生素', '益生菌']);
+    await expect.element(exactText('豆豆 的用药')).toBeVisible();
+    expect(planCardTitles()).toEqual(['驱虫药', '鱼油', '维生素', '益生菌']);
 
-    const overdue = card('驱虫药');
+    const overdue = planCard('驱虫药');
     await expect.element(overdue.getByText('每周 周三、周一 • 5.0 ml')).toBeVisible();
     await expect.element(overdue.getByText('已超期')).toBeVisible();
     expect(overdue.element().querySelector('.health-card-time-overdue')?.textContent).toBe(overdueAt.toLocal().format('yyyy-MM-dd HH:mm'));
-    await expect.element(card('维生素').getByText('暂无后续提醒')).toBeVisible();
-    expect(card('维生素').element().textContent).not.toContain('已超期');
+    await expect.element(planCard('维生素').getByText('暂无后续提醒')).toBeVisible();
+    expect(planCard('维生素').element().textContent).not.toContain('已超期');
     await expect.element(page.getByRole('region', { name: '已停用' }).getByText('已停用', { exact: true }).last()).toBeVisible();
 
-    await tab('历史').click();
-    await expect.poll(cardTitles).toEqual(['益生菌', '鱼油']);
-    await expect.element(text(`时间：${dosedAt.toLocal().format('yyyy-MM-dd HH:mm')}`)).toBeVisible();
-    await expect.element(text('拌在粮里')).toBeVisible();
+    await segmentTab('历史').click();
+    await expect.poll(planCardTitles).toEqual(['益生菌', '鱼油']);
+    await expect.element(exactText(`时间：${dosedAt.toLocal().format('yyyy-MM-dd HH:mm')}`)).toBeVisible();
+    await expect.element(exactText('拌在粮里')).toBeVisible();
   });
 
   it('says so when the plans could not be loaded, instead of showing an empty list, and loads again from the banner', async () => {
     await showPage([medicationFixture({ id: 1, name: '鱼油' })], (store) => store.failNext('fetchPetMedications', new TypeError('Failed to fetch')));
     await expect.element(page.getByRole('alert')).toHaveTextContent(NETWORK_ISSUE_TEXT);
     expect(document.body.textContent).not.toContain('暂无用药计划');
-    await tab('历史').click();
+    await segmentTab('历史').click();
     await expect.element(page.getByRole('alert')).toBeVisible();
     expect(document.body.textContent).not.toContain('暂时没有历史记录');
 
-    await button('重新加载').click();
-    await expect.element(text('暂时没有历史记录')).toBeVisible();
-    await tab('待办').click();
-    await expect.element(card('鱼油')).toBeVisible();
+    await buttonNamed('重新加载').click();
+    await expect.element(exactText('暂时没有历史记录')).toBeVisible();
+    await segmentTab('待办').click();
+    await expect.element(planCard('鱼油')).toBeVisible();
     expect(document.querySelector('[role="alert"]')).toBeNull();
   });
 
@@ -95,12 +84,12 @@ describe('MedicationsPage: the lists', () => {
       store.failNext('fetchPetMedications', new ApiException(503, '服务维护中'));
     });
     await expect.element(page.getByRole('alert')).toHaveTextContent('服务维护中');
-    await expect.element(text('暂无用药计划')).toBeVisible();
+    await expect.element(exactText('暂无用药计划')).toBeVisible();
   });
 
   it('offers nothing to change without the REST client\'s token', async () => {
     await showPage([], (store) => (store.canMutate = false));
-    await expect.element(text('登录后即可新增用药提醒。')).toBeVisible();
+    await expect.element(exactText('登录后即可新增用药提醒。')).toBeVisible();
     expect(document.querySelector('[aria-label="新增计划"]')).toBeNull();
   });
 });
@@ -109,14 +98,14 @@ describe('MedicationsPage: changes', () => {
   it('records a dose with a spinner on the card, reloads and moves the dose into the history', async () => {
     const { store } = await showPage([medicationFixture({ id: 3, name: '鱼油', nextDueAt: minutes(30) })]);
     const release = store.holdNext('completePetMedication');
-    await chooseFromMenu('鱼油', '标记完成');
-    await expect.element(card('鱼油').getByLabelText('处理中')).toBeVisible();
-    expect(card('鱼油').element().querySelector('[aria-label="更多操作"]')).toBeNull();
+    await chooseFromPlanMenu('鱼油', '标记完成');
+    await expect.element(planCard('鱼油').getByLabelText('处理中')).toBeVisible();
+    expect(planCard('鱼油').element().querySelector('[aria-label="更多操作"]')).toBeNull();
     release();
-    await expect.element(text('已记录用药')).toBeVisible();
+    await expect.element(exactText('已记录用药')).toBeVisible();
     expect(store.namesCalled()).toEqual(['fetchPetMedications', 'completePetMedication', 'fetchPetMedications']);
-    await tab('历史').click();
-    await expect.poll(cardTitles).toEqual(['鱼油']);
+    await segmentTab('历史').click();
+    await expect.poll(planCardTitles).toEqual(['鱼油']);
   });
 
   it('clears all history after the question, plan after plan', async () => {
@@ -124,25 +113,25 @@ describe('MedicationsPage: changes', () => {
       medicationFixture({ id: 1, name: '鱼油', logs: [doseFixture(11, 1, minutes(-60))] }),
       medicationFixture({ id: 2, name: '驱虫药', logs: [doseFixture(21, 2, minutes(-10))] }),
     ]);
-    await button('清空历史').click();
-    await expect.element(text('确定要清空所有用药历史记录吗？该操作不可撤销。')).toBeVisible();
-    await button('清空').click();
-    await expect.element(text('历史记录已清空')).toBeVisible();
+    await buttonNamed('清空历史').click();
+    await expect.element(exactText('确定要清空所有用药历史记录吗？该操作不可撤销。')).toBeVisible();
+    await buttonNamed('清空').click();
+    await expect.element(exactText('历史记录已清空')).toBeVisible();
     expect(store.calls.filter((c) => c.name === 'clearPetMedicationHistory').map((c) => c.args[1])).toEqual([2, 1]);
     await expect.poll(() => document.querySelector('.health-text-action')).toBeNull();
   });
 
   it('deletes a plan only after "删除" in the question', async () => {
     const { store } = await showPage([medicationFixture({ id: 3, name: '鱼油' })]);
-    await chooseFromMenu('鱼油', '删除');
-    await expect.element(text('确定要删除「鱼油」吗？')).toBeVisible();
-    await button('取消').click();
+    await chooseFromPlanMenu('鱼油', '删除');
+    await expect.element(exactText('确定要删除「鱼油」吗？')).toBeVisible();
+    await buttonNamed('取消').click();
     await expect.poll(() => presentedModals().length).toBe(1);
     expect(store.namesCalled()).not.toContain('deletePetMedication');
 
-    await chooseFromMenu('鱼油', '删除');
-    await button('删除').click();
-    await expect.element(text('用药计划已删除')).toBeVisible();
-    await expect.element(text('暂无用药计划')).toBeVisible();
+    await chooseFromPlanMenu('鱼油', '删除');
+    await buttonNamed('删除').click();
+    await expect.element(exactText('用药计划已删除')).toBeVisible();
+    await expect.element(exactText('暂无用药计划')).toBeVisible();
   });
 });

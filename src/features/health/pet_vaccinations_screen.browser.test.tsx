@@ -6,6 +6,7 @@ import type { PetVaccination } from '@/models/pet_vaccination';
 import { ApiException } from '@/api/api_exception';
 import { FakeHealthStore, vaccinationFixture } from '@/testing/fake_health_store';
 import { petJson } from '@/testing/fixtures';
+import { buttonNamed, chooseFromPlanMenu, exactText, planCard, planCardTitles, segmentTab } from '@/testing/health_harness';
 import { presentedModals, renderApp, tapBackdrop, waitForModals } from '@/testing/render_harness';
 import { axeViolations } from '@/testing/axe_violations';
 import { appNavigator } from '@/ui/navigator';
@@ -25,18 +26,6 @@ async function showPage(records: PetVaccination[], setup: (store: FakeHealthStor
   return { store, auth };
 }
 
-const card = (name: string) => page.getByRole('article', { name, exact: true });
-const cardTitles = () => Array.from(document.querySelectorAll('.health-list .health-card-title')).map((el) => el.textContent);
-const button = (name: string) => page.getByRole('button', { name, exact: true });
-const text = (value: string) => page.getByText(value, { exact: true });
-const tab = (name: string) =>
-  page.elementLocator(Array.from(document.querySelectorAll('ion-segment-button')).find((b) => b.textContent === name)!);
-
-async function chooseFromMenu(cardName: string, entry: string): Promise<void> {
-  await card(cardName).getByRole('button', { name: '更多操作' }).click();
-  await page.getByRole('menuitem', { name: entry, exact: true }).click();
-}
-
 describe('VaccinationsPage', () => {
   it('lists pending plans earliest first with their categories, and the done ones latest first', async () => {
     // Taken once: worked out again later, it could fall in the next minute.
@@ -47,27 +36,27 @@ describe('VaccinationsPage', () => {
       vaccinationFixture({ id: 3, title: '狂犬疫苗', category: 'vaccine', scheduledAt: days(-60), completedAt: vaccinatedAt, notes: '  社区医院  ' }),
       vaccinationFixture({ id: 4, title: '修剪指甲', category: 'grooming', scheduledAt: days(-8), completedAt: days(-7) }),
     ]);
-    await expect.element(text('咪咪 的健康记录')).toBeVisible();
-    expect(cardTitles()).toEqual(['遛弯', '年度体检']);
-    await expect.element(card('年度体检').getByText('体检', { exact: true })).toBeVisible();
-    await expect.element(card('遛弯').getByText('记录', { exact: true })).toBeVisible();
-    await expect.element(card('遛弯').getByText('已超期')).toBeVisible();
-    expect(card('年度体检').element().textContent).not.toContain('已超期');
+    await expect.element(exactText('咪咪 的健康记录')).toBeVisible();
+    expect(planCardTitles()).toEqual(['遛弯', '年度体检']);
+    await expect.element(planCard('年度体检').getByText('体检', { exact: true })).toBeVisible();
+    await expect.element(planCard('遛弯').getByText('记录', { exact: true })).toBeVisible();
+    await expect.element(planCard('遛弯').getByText('已超期')).toBeVisible();
+    expect(planCard('年度体检').element().textContent).not.toContain('已超期');
 
-    await tab('历史').click();
-    await expect.poll(cardTitles).toEqual(['修剪指甲', '狂犬疫苗']);
-    await expect.element(card('狂犬疫苗').getByText(vaccinatedAt.toLocal().format('yyyy-MM-dd HH:mm'))).toBeVisible();
-    await expect.element(card('狂犬疫苗').getByText('社区医院', { exact: true })).toBeVisible();
+    await segmentTab('历史').click();
+    await expect.poll(planCardTitles).toEqual(['修剪指甲', '狂犬疫苗']);
+    await expect.element(planCard('狂犬疫苗').getByText(vaccinatedAt.toLocal().format('yyyy-MM-dd HH:mm'))).toBeVisible();
+    await expect.element(planCard('狂犬疫苗').getByText('社区医院', { exact: true })).toBeVisible();
     // Done plans offer deleting only.
-    await card('狂犬疫苗').getByRole('button', { name: '更多操作' }).click();
+    await planCard('狂犬疫苗').getByRole('button', { name: '更多操作' }).click();
     await expect.element(page.getByRole('menuitem', { name: '删除' })).toBeVisible();
     expect(document.querySelector('ion-popover [role="menuitem"]')?.textContent).toBe('删除');
   });
 
   it('creates a plan from the tile grid: a tap outside keeps the dialog, a blank name is refused', async () => {
     const { store } = await showPage([]);
-    await expect.element(text('点击右上角 + 即可新增记录。')).toBeVisible();
-    await button('新增记录').click();
+    await expect.element(exactText('点击右上角 + 即可新增记录。')).toBeVisible();
+    await buttonNamed('新增记录').click();
     await waitForModals(2);
     await expect.element(page.getByRole('radio', { name: '疫苗' })).toHaveAttribute('aria-checked', 'true');
     await tapBackdrop(presentedModals()[1]!);
@@ -75,54 +64,54 @@ describe('VaccinationsPage', () => {
     expect(presentedModals()).toHaveLength(2);
 
     await page.getByRole('textbox', { name: '记录名称' }).fill('   ');
-    await button('保存').click();
-    await expect.element(text('请输入记录名称')).toBeVisible();
+    await buttonNamed('保存').click();
+    await expect.element(exactText('请输入记录名称')).toBeVisible();
     await page.getByRole('textbox', { name: '记录名称' }).fill(' 洗澡 ');
     await page.getByRole('radio', { name: '洗澡' }).click();
     await expect.element(page.getByRole('radio', { name: '洗澡' })).toHaveAttribute('aria-checked', 'true');
     await page.getByRole('textbox', { name: '备注（可选）' }).fill('   ');
-    await button('保存').click();
+    await buttonNamed('保存').click();
 
-    await expect.element(text('记录已添加')).toBeVisible();
+    await expect.element(exactText('记录已添加')).toBeVisible();
     const created = store.calls.find((c) => c.name === 'createPetVaccination')!;
     expect(created.args[1]).toMatchObject({ title: '洗澡', category: 'bath', notes: null });
     // Planned with the dialog's untouched date: a few moments past once saved.
-    await expect.element(card('洗澡').getByText('已超期')).toBeVisible();
+    await expect.element(planCard('洗澡').getByText('已超期')).toBeVisible();
     expect(store.namesCalled().filter((n) => n === 'fetchPetVaccinations')).toHaveLength(1);
   });
 
   it('opens the dialog again with what was typed when the plan fails to save', async () => {
     const { store } = await showPage([], (s) => s.failNext('createPetVaccination', new ApiException(500, '服务器繁忙')));
-    await button('新增记录').click();
+    await buttonNamed('新增记录').click();
     await waitForModals(2);
     await page.getByRole('textbox', { name: '记录名称' }).fill('驱虫');
     await page.getByRole('radio', { name: '驱虫' }).click();
     await page.getByRole('textbox', { name: '备注（可选）' }).fill('饭后');
-    await button('保存').click();
+    await buttonNamed('保存').click();
 
-    await expect.element(text('服务器繁忙')).toBeVisible();
+    await expect.element(exactText('服务器繁忙')).toBeVisible();
     await waitForModals(2);
     await expect.element(page.getByRole('textbox', { name: '记录名称' })).toHaveValue('驱虫');
     await expect.element(page.getByRole('radio', { name: '驱虫' })).toHaveAttribute('aria-checked', 'true');
     await expect.element(page.getByRole('textbox', { name: '备注（可选）' })).toHaveValue('饭后');
-    await button('保存').click();
-    await expect.element(text('记录已添加')).toBeVisible();
+    await buttonNamed('保存').click();
+    await expect.element(exactText('记录已添加')).toBeVisible();
     expect(store.namesCalled().filter((n) => n === 'createPetVaccination')).toHaveLength(2);
   });
 
   it('passes axe-core in the create dialog with each type chosen, and in a deletion\'s confirmation', async () => {
     await showPage([vaccinationFixture({ id: 1, title: '年度体检', scheduledAt: days(10) })]);
-    await button('新增记录').click();
+    await buttonNamed('新增记录').click();
     await waitForModals(2);
     for (const type of ['疫苗', '体检', '驱虫', '洗澡', '美容', '手术']) {
       await page.getByRole('radio', { name: type }).click();
       await expect.element(page.getByRole('radio', { name: type })).toHaveAttribute('aria-checked', 'true');
       expect(await axeViolations(presentedModals()[1]!), type).toEqual([]);
     }
-    await button('取消').click();
+    await buttonNamed('取消').click();
     await waitForModals(1);
 
-    await chooseFromMenu('年度体检', '删除');
+    await chooseFromPlanMenu('年度体检', '删除');
     await waitForModals(2);
     await new Promise((resolve) => setTimeout(resolve, 400));
     expect(await axeViolations(presentedModals()[1]!)).toEqual([]);
@@ -133,26 +122,26 @@ describe('VaccinationsPage', () => {
       vaccinationFixture({ id: 1, title: '体内驱虫', category: 'deworm', scheduledAt: days(1) }),
       vaccinationFixture({ id: 2, title: '洗澡', category: 'bath', scheduledAt: days(3) }),
     ]);
-    await chooseFromMenu('体内驱虫', '标记完成');
-    await expect.element(text('已标记为完成')).toBeVisible();
-    await expect.poll(cardTitles).toEqual(['洗澡']);
+    await chooseFromPlanMenu('体内驱虫', '标记完成');
+    await expect.element(exactText('已标记为完成')).toBeVisible();
+    await expect.poll(planCardTitles).toEqual(['洗澡']);
 
-    await chooseFromMenu('洗澡', '删除');
-    await expect.element(text('确定要删除「洗澡」吗？')).toBeVisible();
-    await button('删除').click();
-    await expect.element(text('记录已删除')).toBeVisible();
-    await expect.element(text('目前还没有待办记录')).toBeVisible();
-    await tab('历史').click();
-    await expect.poll(cardTitles).toEqual(['体内驱虫']);
+    await chooseFromPlanMenu('洗澡', '删除');
+    await expect.element(exactText('确定要删除「洗澡」吗？')).toBeVisible();
+    await buttonNamed('删除').click();
+    await expect.element(exactText('记录已删除')).toBeVisible();
+    await expect.element(exactText('目前还没有待办记录')).toBeVisible();
+    await segmentTab('历史').click();
+    await expect.poll(planCardTitles).toEqual(['体内驱虫']);
     expect(store.namesCalled()).toEqual(['fetchPetVaccinations', 'updatePetVaccination', 'deletePetVaccination']);
   });
 
   it('offers no changes without both tokens', async () => {
     await showPage([vaccinationFixture({ id: 1, title: '体检', category: 'checkup', scheduledAt: days(1) })], (store) => (store.canMutate = false));
-    await expect.element(card('体检')).toBeVisible();
+    await expect.element(planCard('体检')).toBeVisible();
     expect(document.querySelector('[aria-label="新增记录"]')).toBeNull();
-    expect(card('体检').element().querySelector('[aria-label="更多操作"]')).toBeNull();
-    await tab('历史').click();
-    await expect.element(text('完成的记录会自动归档到此处。')).toBeVisible();
+    expect(planCard('体检').element().querySelector('[aria-label="更多操作"]')).toBeNull();
+    await segmentTab('历史').click();
+    await expect.element(exactText('完成的记录会自动归档到此处。')).toBeVisible();
   });
 });
