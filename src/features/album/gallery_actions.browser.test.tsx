@@ -15,31 +15,10 @@ import { FakePhotoPermissions } from '@/testing/fake_photo_permissions';
 import { petJson, profileJson } from '@/testing/fixtures';
 import { MemoryPreferencesStore } from '@/testing/memory_preferences_store';
 import { banner, presentedModals, renderApp, waitForModals } from '@/testing/render_harness';
+import { albumPhotoJson } from '@/testing/album_photo';
 import { AlbumStore } from './album_store';
 import { GalleryScreen } from './gallery_screen';
 
-const AT = '2024-06-01T08:00:00Z';
-
-function photoJson(id: number, fields: JsonObject = {}): JsonObject {
-  const petIds = (fields.pet_ids as number[] | undefined) ?? [];
-  return {
-    id,
-    object_key: `album/1/${id}.png`,
-    file_name: `IMG_${id}.png`,
-    file_size: 3,
-    mime_type: 'image/png',
-    media_type: 'image',
-    is_group: false,
-    is_uncategorized: petIds.length === 0 && fields.is_group !== true,
-    thumbnail_url: `http://files.test/thumbs/${id}.png`,
-    pet_ids: petIds,
-    download_url: `http://files.test/${id}.png`,
-    // Newer with a higher id, as the server lists them.
-    created_at: new Date(Date.parse(AT) + id * 1000).toISOString(),
-    updated_at: AT,
-    ...fields,
-  };
-}
 
 interface World {
   backend: FakeBackend;
@@ -69,7 +48,7 @@ function createWorld({ pets = [petJson(1, { name: '豆豆' }), petJson(2, { name
       return jsonReply(204);
     }
     const body = JSON.parse(new TextDecoder().decode(request.body as Uint8Array)) as { pet_ids: number[]; is_group: boolean };
-    album[index] = photoJson(album[index]!.id as number, { pet_ids: body.pet_ids, is_group: body.is_group });
+    album[index] = albumPhotoJson(album[index]!.id as number, { pet_ids: body.pet_ids, is_group: body.is_group });
     return jsonReply(200, album[index]);
   })
     .on('GET /me', jsonReply(200, profileJson()))
@@ -90,7 +69,7 @@ function createWorld({ pets = [petJson(1, { name: '豆豆' }), petJson(2, { name
       const form = request.body as FormData;
       const file = form.get('file') as File;
       const petIds = JSON.parse((form.get('pet_ids') as string | null) ?? '[]') as number[];
-      const made = photoJson(nextId++, { file_name: file.name, mime_type: file.type, pet_ids: petIds, is_group: form.get('is_group') === 'true', thumbnail_url: null });
+      const made = albumPhotoJson(nextId++, { file_name: file.name, mime_type: file.type, pet_ids: petIds, is_group: form.get('is_group') === 'true', thumbnail_url: null });
       album.push(made);
       return jsonReply(201, made);
     });
@@ -165,7 +144,7 @@ afterEach(() => {
 
 describe('GalleryScreen: uploading', () => {
   it('uploads the picked files under the pet chosen, with the banner while it runs, and shows them at once', async () => {
-    const world = createWorld({ photos: [photoJson(1, { pet_ids: [1] })] });
+    const world = createWorld({ photos: [albumPhotoJson(1, { pet_ids: [1] })] });
     const held = deferred<void>();
     world.uploadGate = held.promise;
     await show(world);
@@ -212,7 +191,7 @@ describe('GalleryScreen: uploading', () => {
 
 describe('GalleryScreen: selection actions', () => {
   it('re-files one photo: its own pet sends nothing, the group sends the update and ends the selection', async () => {
-    const world = createWorld({ photos: [photoJson(1, { pet_ids: [1] }), photoJson(2, { pet_ids: [1] })] });
+    const world = createWorld({ photos: [albumPhotoJson(1, { pet_ids: [1] }), albumPhotoJson(2, { pet_ids: [1] })] });
     await show(world);
     await expect.poll(() => cells().length).toBe(2);
     await select([0]);
@@ -232,7 +211,7 @@ describe('GalleryScreen: selection actions', () => {
   });
 
   it('moves unfiled photos nowhere, and keeps the selection when a re-filing fails', async () => {
-    const world = createWorld({ photos: [photoJson(1), photoJson(2)] });
+    const world = createWorld({ photos: [albumPhotoJson(1), albumPhotoJson(2)] });
     world.backend.on('PATCH /album/photos/2', jsonReply(404, { detail: '照片不存在' }));
     await show(world);
     await expect.poll(() => cells().length).toBe(2);
@@ -248,7 +227,7 @@ describe('GalleryScreen: selection actions', () => {
   });
 
   it('deletes a selection after asking; while it runs taps and the bar do nothing', async () => {
-    const world = createWorld({ photos: [photoJson(1), photoJson(2), photoJson(3), photoJson(4)] });
+    const world = createWorld({ photos: [albumPhotoJson(1), albumPhotoJson(2), albumPhotoJson(3), albumPhotoJson(4)] });
     const held = deferred<HttpResponse>();
     world.backend.on('DELETE /album/photos/4', () => held.promise).on('DELETE /album/photos/3', jsonReply(204)).on('DELETE /album/photos/1', jsonReply(204));
     await show(world);
@@ -263,7 +242,7 @@ describe('GalleryScreen: selection actions', () => {
     await tapCell(2);
     await expect.element(page.getByRole('heading', { name: '已选择 3 项' })).toBeVisible();
 
-    world.album.splice(0, world.album.length, photoJson(2));
+    world.album.splice(0, world.album.length, albumPhotoJson(2));
     held.resolve(jsonReply(204));
     await expect.element(banner('已删除 3 项')).toBeVisible();
     await expect.poll(() => cells().length).toBe(1);
@@ -271,7 +250,7 @@ describe('GalleryScreen: selection actions', () => {
   });
 
   it('deletes one photo from its menu, or says why it could not', async () => {
-    const world = createWorld({ photos: [photoJson(1), photoJson(2)] });
+    const world = createWorld({ photos: [albumPhotoJson(1), albumPhotoJson(2)] });
     world.backend.on('DELETE /album/photos/2', jsonReply(500, { detail: '稍后再试' }));
     await show(world);
     await expect.poll(() => cells().length).toBe(2);
@@ -284,7 +263,7 @@ describe('GalleryScreen: selection actions', () => {
   });
 
   it('saves a selection, counting an item without an address as failed, and ends the selection', async () => {
-    const world = createWorld({ photos: [photoJson(1), photoJson(2, { download_url: '' }), photoJson(3, { media_type: 'video', file_name: 'v.webm' })] });
+    const world = createWorld({ photos: [albumPhotoJson(1), albumPhotoJson(2, { download_url: '' }), albumPhotoJson(3, { media_type: 'video', file_name: 'v.webm' })] });
     await show(world);
     await expect.poll(() => cells().length).toBe(3);
     await select([0, 1, 2]);
@@ -300,7 +279,7 @@ describe('GalleryScreen: selection actions', () => {
   });
 
   it('offers 关联宠物 only with pets and where changes are allowed', async () => {
-    const world = createWorld({ pets: [], photos: [photoJson(1)] });
+    const world = createWorld({ pets: [], photos: [albumPhotoJson(1)] });
     await show(world);
     await expect.poll(() => cells().length).toBe(1);
     await select([0]);
@@ -314,7 +293,7 @@ describe('GalleryScreen: the viewer', () => {
     const shared = petJson(3, { name: '奶糖', is_shared: true });
     const world = createWorld({
       pets: [petJson(1, { name: '豆豆' }), shared],
-      photos: [photoJson(1, { pet_ids: [1] }), photoJson(2, { pet_ids: [3] }), photoJson(3, { pet_ids: [1] })],
+      photos: [albumPhotoJson(1, { pet_ids: [1] }), albumPhotoJson(2, { pet_ids: [3] }), albumPhotoJson(3, { pet_ids: [1] })],
     });
     await show(world);
     await expect.poll(() => cells().length).toBe(2);

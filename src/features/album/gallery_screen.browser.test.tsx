@@ -12,34 +12,13 @@ import { FakeImageCacheManager } from '@/testing/fake_image_cache_manager';
 import { petJson, profileJson } from '@/testing/fixtures';
 import { MemoryPreferencesStore } from '@/testing/memory_preferences_store';
 import { banner, renderApp } from '@/testing/render_harness';
+import { albumPhotoJson } from '@/testing/album_photo';
 import { AlbumStore } from './album_store';
 import { GalleryScreen } from './gallery_screen';
 import { MAX_LOADS_IN_FLIGHT } from './scroll_load_gate';
 
 const AT = '2024-06-01T08:00:00Z';
 
-function photoJson(id: number, fields: JsonObject = {}): JsonObject {
-  const petIds = (fields.pet_ids as number[] | undefined) ?? [];
-  return {
-    id,
-    object_key: `album/1/${id}.png`,
-    file_name: `IMG_${id}.png`,
-    file_size: 2048,
-    mime_type: 'image/png',
-    width: 640,
-    height: 480,
-    media_type: 'image',
-    is_group: false,
-    is_uncategorized: petIds.length === 0 && fields.is_group !== true,
-    duration_seconds: null,
-    thumbnail_url: `http://files.test/thumbs/${id}.png`,
-    pet_ids: petIds,
-    download_url: `http://files.test/${id}.png`,
-    created_at: AT,
-    updated_at: AT,
-    ...fields,
-  };
-}
 
 type Album = (query: URLSearchParams) => JsonObject | Promise<HttpResponse>;
 
@@ -130,7 +109,7 @@ async function show(world: World): Promise<void> {
 const cells = () => document.querySelectorAll<HTMLElement>('.album-grid-cell[data-index]');
 const scroller = () => document.querySelector<HTMLElement>('[data-testid="album-scroll"]')!;
 const many = (n: number, fields: (id: number) => JsonObject = () => ({ pet_ids: [1] })) =>
-  Array.from({ length: n }, (_, i) => photoJson(i + 1, fields(i + 1)));
+  Array.from({ length: n }, (_, i) => albumPhotoJson(i + 1, fields(i + 1)));
 
 afterEach(() => {
   for (const modal of document.querySelectorAll<HTMLIonModalElement>('ion-modal')) void modal.dismiss();
@@ -179,7 +158,7 @@ describe('GalleryScreen: the body', () => {
 
   it('keeps paging under 全部 while a loaded page holds only photos of shared pets', async () => {
     const shared = petJson(3, { name: '奶糖', is_shared: true });
-    const photos = [...many(5, () => ({ pet_ids: [1] })), ...Array.from({ length: 30 }, (_, i) => photoJson(100 + i, { pet_ids: [3] }))];
+    const photos = [...many(5, () => ({ pet_ids: [1] })), ...Array.from({ length: 30 }, (_, i) => albumPhotoJson(100 + i, { pet_ids: [3] }))];
     const world = createWorld({ pets: [petJson(1, { name: '豆豆' }), shared], album: pagedAlbum(photos) });
     await show(world);
     // The first page is 30 photos of 奶糖, all hidden here; the next one brings 豆豆's.
@@ -202,7 +181,7 @@ describe('GalleryScreen: the body', () => {
 
 describe('GalleryScreen: chips', () => {
   it('falls back to 全部 when the selected pet leaves the list, and shows 全部 again', async () => {
-    const world = createWorld({ pets: [petJson(1, { name: '豆豆' }), petJson(2, { name: '咪咪' })], album: pagedAlbum([photoJson(1, { pet_ids: [2] }), photoJson(2)]) });
+    const world = createWorld({ pets: [petJson(1, { name: '豆豆' }), petJson(2, { name: '咪咪' })], album: pagedAlbum([albumPhotoJson(1, { pet_ids: [2] }), albumPhotoJson(2)]) });
     await show(world);
     await page.getByRole('tab', { name: '咪咪' }).click();
     await expect.poll(() => cells().length).toBe(1);
@@ -293,7 +272,7 @@ describe('GalleryScreen: the grid', () => {
 describe('GalleryScreen: tiles', () => {
   it('loads thumbnails by object key and update time, without the token, and shows a video without one as its placeholder', async () => {
     const world = createWorld({
-      album: pagedAlbum([photoJson(1, { pet_ids: [1, 7] }), photoJson(2, { media_type: 'video', thumbnail_url: null, duration_seconds: 65 })]),
+      album: pagedAlbum([albumPhotoJson(1, { pet_ids: [1, 7] }), albumPhotoJson(2, { media_type: 'video', thumbnail_url: null, duration_seconds: 65 })]),
     });
     await show(world);
     await expect.poll(() => cells().length).toBe(2);
@@ -325,8 +304,8 @@ describe('GalleryScreen: tiles', () => {
     const world = createWorld({
       album: pagedAlbum([
         ...many(8),
-        photoJson(9, { pet_ids: [1], media_type: 'video', thumbnail_url: null, duration_seconds: 5 }),
-        photoJson(10, { pet_ids: [1], media_type: 'video', duration_seconds: 5, thumbnail_url: 'http://files.test/thumbs/gone.png' }),
+        albumPhotoJson(9, { pet_ids: [1], media_type: 'video', thumbnail_url: null, duration_seconds: 5 }),
+        albumPhotoJson(10, { pet_ids: [1], media_type: 'video', duration_seconds: 5, thumbnail_url: 'http://files.test/thumbs/gone.png' }),
       ]),
     });
     const loads = deferred<void>();
@@ -451,7 +430,7 @@ describe('GalleryScreen: tiles', () => {
   it('cuts a long label with an ellipsis; a short one fits whole without a clip', async () => {
     const world = createWorld({
       pets: [petJson(1, { name: '小小团子' }), petJson(2, { name: '超级无敌可爱的小团子' })],
-      album: pagedAlbum([photoJson(1, { pet_ids: [1] }), photoJson(2, { pet_ids: [2, 1] }), photoJson(3, { is_group: true })]),
+      album: pagedAlbum([albumPhotoJson(1, { pet_ids: [1] }), albumPhotoJson(2, { pet_ids: [2, 1] }), albumPhotoJson(3, { is_group: true })]),
     });
     await show(world);
     await expect.poll(() => cells().length).toBe(3);
@@ -473,7 +452,7 @@ describe('GalleryScreen: tiles', () => {
 
   it('offers 删除 in the menu only where changes are allowed, and no menu in selection mode', async () => {
     const shared = petJson(3, { name: '奶糖', is_shared: true });
-    const world = createWorld({ pets: [petJson(1, { name: '豆豆' }), shared], album: pagedAlbum([photoJson(1, { pet_ids: [3] }), photoJson(2)]) });
+    const world = createWorld({ pets: [petJson(1, { name: '豆豆' }), shared], album: pagedAlbum([albumPhotoJson(1, { pet_ids: [3] }), albumPhotoJson(2)]) });
     await show(world);
     await expect.poll(() => cells().length).toBe(1);
     await page.getByRole('button', { name: '更多' }).click();
