@@ -1,25 +1,18 @@
 // The health records through the local development backend over real HTTP.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiClient } from './api_client';
-import { FetchHttpClient } from './http_client';
-import { startBackend, type RunningBackend } from '../../server/app.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { ApiClient } from './api_client';
 import { DEV_DEMO_PASSWORD, DEV_DEMO_USERNAME } from '../../server/dev_constants.ts';
+import { withLocalBackend } from '@/testing/local_backend';
 import { formLikePng } from '../../server/health_seed.ts';
 import { DateTime } from '@/lib/date_time';
 
 describe('health records against the local backend', () => {
-  let backend: RunningBackend;
+  const local = withLocalBackend();
   let api: ApiClient;
 
-  beforeAll(async () => {
-    backend = await startBackend({ port: 0 });
-    api = new ApiClient(new FetchHttpClient(), backend.url);
+  beforeEach(async () => {
+    api = local.api;
     api.setToken((await api.loginWithPassword(DEV_DEMO_USERNAME, DEV_DEMO_PASSWORD)).token);
-  });
-
-  afterAll(async () => {
-    api.dispose();
-    await backend.close();
   });
 
   it('reads the seeded records and changes a plan', async () => {

@@ -1,26 +1,20 @@
 // The album, sticker and recipe operations over real HTTP against the local development backend:
 // what the backend answers must build the app's records.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from './api_client';
 import { encodeMultipartForm, FetchHttpClient } from './http_client';
-import { startBackend, type RunningBackend } from '../../server/app.ts';
 import { DEV_DEMO_PASSWORD, DEV_DEMO_USERNAME } from '../../server/dev_constants.ts';
+import { withLocalBackend } from '@/testing/local_backend';
 import { discPng } from '../../server/png.ts';
 
 describe('album, stickers and recipes against the local backend', () => {
-  let backend: RunningBackend;
+  const local = withLocalBackend();
   let api: ApiClient;
   const picture = new Uint8Array(discPng(200, [120, 180, 90]));
 
-  beforeAll(async () => {
-    backend = await startBackend({ port: 0 });
-    api = new ApiClient(new FetchHttpClient(), backend.url);
+  beforeEach(async () => {
+    api = local.api;
     api.setToken((await api.loginWithPassword(DEV_DEMO_USERNAME, DEV_DEMO_PASSWORD)).token);
-  });
-
-  afterAll(async () => {
-    api.dispose();
-    await backend.close();
   });
 
   it('uploads with progress, pages, re-files and deletes album photos', async () => {
@@ -73,7 +67,7 @@ describe('album, stickers and recipes against the local backend', () => {
 
     const task = await api.createStickerTask(asset.id, '512x512', templates[0]!.id, '戴帽子', null, true);
     expect([task.status, task.isTerminal, task.templateName]).toEqual(['queued', false, templates[0]!.name]);
-    await fetch(`${backend.url}/__test/sticker/tasks/age`, { method: 'POST' });
+    await local.post('/__test/sticker/tasks/age');
     const [done] = await api.fetchStickerTasks();
     expect([done!.id, done!.status, done!.isTerminal, done!.outputAsset?.mimeType]).toEqual([task.id, 'succeeded', true, 'image/png']);
     expect(await api.fetchStickerTasks({ before: done!.createdAt })).toEqual([]);
@@ -85,7 +79,7 @@ describe('album, stickers and recipes against the local backend', () => {
   });
 
   it('reads the recipe library, also without an account', async () => {
-    const guest = new ApiClient(new FetchHttpClient(), backend.url);
+    const guest = new ApiClient(new FetchHttpClient(), local.url);
     const categories = await guest.fetchRecipeCategories();
     expect(categories.map((c) => [c.name, c.recipeCount])).toEqual([['猫', 4], ['狗', 4]]);
     const dogs = await guest.fetchPetRecipes(categories[1]!.id);
