@@ -177,6 +177,16 @@ export class BareBrowser {
     return new BareBrowser(child, new Connection(socket), socket, profile);
   }
 
+  /** Runs `work` with a browser launched for it, closed afterwards whatever happens. */
+  static async with<T>(executablePath: string, work: (browser: BareBrowser) => Promise<T>): Promise<T> {
+    const browser = await BareBrowser.launch(executablePath);
+    try {
+      return await work(browser);
+    } finally {
+      await browser.close();
+    }
+  }
+
   async newPage(options: BarePageOptions): Promise<BarePage> {
     const { browserContextId } = await this._connection.send('Target.createBrowserContext');
     const { targetId } = await this._connection.send('Target.createTarget', { url: 'about:blank', browserContextId });

@@ -148,15 +148,10 @@ interface Pages {
 }
 
 async function benchTicks({ token, stored, app }: Pages): Promise<void> {
-  const bare = await BareBrowser.launch(chromiumPath());
-  let ticks: Awaited<ReturnType<typeof measureTicks>>;
-  let floor: number[];
-  try {
-    ticks = await measureTicks(bare, app.url, storedSessionScript(token, { storedPets: stored }));
-    floor = await measureTextFloor(bare);
-  } finally {
-    await bare.close();
-  }
+  const { ticks, floor } = await BareBrowser.with(chromiumPath(), async (bare) => ({
+    ticks: await measureTicks(bare, app.url, storedSessionScript(token, { storedPets: stored })),
+    floor: await measureTextFloor(bare),
+  }));
   console.log(`age tick with ${PETS} pets, 4x CPU throttling, whole main-thread cost of the timer's task and the work it leads to:`);
   console.log(
     `  idle tick: median ${ms(median(ticks.idle), 2)}, max ${ms(Math.max(...ticks.idle), 2)} over ${ticks.idle.length} ticks (target <= 2 ms median); ` +
@@ -190,9 +185,8 @@ async function benchColdStart({ token, stored, app, baseline, backendUrl }: Page
   const baselineRuns: ColdStart[] = [];
   // The yardstick runs in the same kind of context: the same phone, the same stored values.
   const session = storedSessionScript(token, { storedPets: stored });
-  const bare = await BareBrowser.launch(chromiumPath());
-  const once = async (url: string, selector: string, into: ColdStart[]) => into.push(await coldStart(bare, url, selector, session));
-  try {
+  await BareBrowser.with(chromiumPath(), async (bare) => {
+    const once = async (url: string, selector: string, into: ColdStart[]) => into.push(await coldStart(bare, url, selector, session));
     for (let run = 0; run < runs; run++) {
       // Alternated, so neither page always runs in a browser just warmed up by the other.
       if (run % 2 === 0) {
@@ -203,9 +197,7 @@ async function benchColdStart({ token, stored, app, baseline, backendUrl }: Page
         await once(baseline.url, '.minimal-ready', baselineRuns);
       }
     }
-  } finally {
-    await bare.close();
-  }
+  });
   await fetch(`${backendUrl}/__test/faults`, { method: 'DELETE' });
   const appMs = median(appRuns.map((r) => r.painted));
   const baselineMs = median(baselineRuns.map((r) => r.painted));
