@@ -24,7 +24,7 @@ export async function resetBackend(request: APIRequestContext): Promise<void> {
   if (!reply.ok()) throw new Error(`reset failed: ${reply.status()}`);
 }
 
-export interface FaultSpec {
+export interface FaultRule {
   method?: string;
   path: string;
   status?: number;
@@ -34,7 +34,7 @@ export interface FaultSpec {
   times?: number;
 }
 
-export async function addFault(request: APIRequestContext, fault: FaultSpec): Promise<void> {
+export async function addFault(request: APIRequestContext, fault: FaultRule): Promise<void> {
   const reply = await request.post(`${backendUrl()}/__test/faults`, { data: fault });
   if (!reply.ok()) throw new Error(`fault refused: ${reply.status()} ${await reply.text()}`);
 }

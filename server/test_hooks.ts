@@ -7,7 +7,7 @@ import type { BackendState } from './state.ts';
 
 export const TEST_HOOK_PREFIX = '/__test/';
 
-export interface FaultSpec {
+export interface FaultRule {
   /** Any method when absent; preflights are answered before faults apply. */
   method?: string;
   path: string;
@@ -23,7 +23,7 @@ export interface FaultSpec {
 }
 
 interface Fault {
-  spec: FaultSpec;
+  rule: FaultRule;
   match: PathMatcher;
   remaining: number;
 }
@@ -31,8 +31,8 @@ interface Fault {
 export class FaultTable {
   private faults: Fault[] = [];
 
-  add(spec: FaultSpec): void {
-    this.faults.push({ spec, match: compilePath(spec.path), remaining: spec.times ?? Infinity });
+  add(rule: FaultRule): void {
+    this.faults.push({ rule, match: compilePath(rule.path), remaining: rule.times ?? Infinity });
   }
 
   clear(): void {
@@ -40,19 +40,19 @@ export class FaultTable {
   }
 
   /** The first fault that matches, used up by one. */
-  take(method: string, path: string): FaultSpec | undefined {
+  take(method: string, path: string): FaultRule | undefined {
     const fault = this.faults.find(
-      (f) => (f.spec.method === undefined || f.spec.method === method) && f.match(path) !== null,
+      (f) => (f.rule.method === undefined || f.rule.method === method) && f.match(path) !== null,
     );
     if (!fault) return undefined;
     fault.remaining -= 1;
     if (fault.remaining <= 0) this.faults = this.faults.filter((f) => f !== fault);
-    return fault.spec;
+    return fault.rule;
   }
 }
 
 /** Acts on a fault; true when the request is answered (or dropped) and normal handling must not run. */
-export async function applyFault(fault: FaultSpec, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
+export async function applyFault(fault: FaultRule, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
   if (fault.delayMs) await sleep(fault.delayMs);
   if (fault.drop) {
     req.socket.destroy();
@@ -172,42 +172,42 @@ function invalidFault(why: string): never {
   throw new HttpError(422, `Invalid fault: ${why}`);
 }
 
-function parseFault(value: unknown): FaultSpec {
+function parseFault(value: unknown): FaultRule {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) invalidFault('expected an object');
   const v = value as Record<string, unknown>;
   const { path, method, status, body, contentType, reason, drop, delayMs, times } = v;
   if (typeof path !== 'string' || !path.startsWith('/')) invalidFault('"path" must start with "/"');
-  const spec: FaultSpec = { path, body };
+  const rule: FaultRule = { path, body };
   if (method !== undefined) {
     if (typeof method !== 'string' || method === '') invalidFault('"method" must be a text');
-    spec.method = method.toUpperCase();
+    rule.method = method.toUpperCase();
   }
   if (status !== undefined) {
     if (typeof status !== 'number' || !Number.isInteger(status) || status < 100 || status > 599) {
       invalidFault('"status" must be 100 to 599');
     }
-    spec.status = status;
+    rule.status = status;
   }
   if (contentType !== undefined) {
     if (typeof contentType !== 'string') invalidFault('"contentType" must be a text');
-    spec.contentType = contentType;
+    rule.contentType = contentType;
   }
   if (reason !== undefined) {
     if (typeof reason !== 'string' || !REASON_PHRASE.test(reason)) invalidFault('"reason" must be printable Latin-1 text');
-    spec.reason = reason;
+    rule.reason = reason;
   }
   if (drop !== undefined) {
     if (typeof drop !== 'boolean') invalidFault('"drop" must be true or false');
-    spec.drop = drop;
+    rule.drop = drop;
   }
   if (delayMs !== undefined) {
     if (typeof delayMs !== 'number' || !Number.isFinite(delayMs) || delayMs < 0) invalidFault('"delayMs" must be 0 or more');
-    spec.delayMs = delayMs;
+    rule.delayMs = delayMs;
   }
   if (times !== undefined) {
     if (typeof times !== 'number' || !Number.isInteger(times) || times < 1) invalidFault('"times" must be a whole number of 1 or more');
-    spec.times = times;
+    rule.times = times;
   }
-  if (spec.status === undefined && !spec.drop && spec.delayMs === undefined) invalidFault('give "status", "drop" or "delayMs"');
-  return spec;
+  if (rule.status === undefined && !rule.drop && rule.delayMs === undefined) invalidFault('give "status", "drop" or "delayMs"');
+  return rule;
 }
