@@ -5,6 +5,7 @@ import { trimText } from '@/lib/text_trim';
 import type { PickedMedia } from '@/platform/media_picker';
 import { AppNotificationStyle } from '@/ui/app_notification';
 import type { Banner, UploadCounts } from './case_photo_upload';
+import { reopeningForm } from './reopening_form';
 
 export const DOCUMENT_NAME_MAX_LENGTH = 255;
 export const DOCUMENT_NOTES_MAX_LENGTH = 500;
@@ -125,15 +126,17 @@ export async function uploadWithMeta(
   initialName: string,
   upload: (meta: DocumentMeta) => Promise<boolean>,
 ): Promise<boolean> {
-  let typed = { name: initialName, notes: '' };
-  for (;;) {
-    const meta = await run.promptForMeta(dialogTitle, typed.name, typed.notes);
-    // Cancelled, or the sheet went while its dialog was open: nothing goes up.
-    if (meta === null || !run.isActive()) return false;
-    if (await upload(meta)) return true;
-    if (!run.isActive()) return false;
-    typed = { name: meta.displayName, notes: meta.description ?? '' };
-  }
+  let taken = false;
+  await reopeningForm(
+    (typed: DocumentMeta | undefined) =>
+      run.promptForMeta(dialogTitle, typed?.displayName ?? initialName, typed?.description ?? ''),
+    async (meta) => {
+      taken = await upload(meta);
+      return taken ? 'saved' : 'failed';
+    },
+    () => run.isActive(),
+  );
+  return taken;
 }
 
 /** The banners after a run; the failure banner, when there is one, replaces the first. */

@@ -218,7 +218,7 @@ export function PetMedicalCaseDetailScreen({ pet, medicalCase, mediaPicker, phot
         showMedicalCaseFormDialog(navigator, { initialTitle: current.title, initialCondition: current.condition, typed }),
       async (result) => {
         const update = medicalCaseUpdate(result);
-        if (!stillShown() || update === null || flags.current.caseBusy) return 'stop';
+        if (update === null || flags.current.caseBusy) return 'stop';
         setCaseBusy(true);
         try {
           const updated = await petStore.updatePetMedicalCase(pet.id, caseId, update);
@@ -229,11 +229,12 @@ export function PetMedicalCaseDetailScreen({ pet, medicalCase, mediaPicker, phot
           return 'saved';
         } catch (failure) {
           notify(actionFailureText(failure), AppNotificationStyle.error);
-          return stillShown() ? 'failed' : 'stop';
+          return 'failed';
         } finally {
           setCaseBusy(false);
         }
       },
+      stillShown,
     );
   };
 

@@ -74,7 +74,7 @@ export function PetMedicalRecordsScreen({ pet }: PetMedicalRecordsScreenProps) {
   /** A failed save's notice; the dialog opens again while the screen is shown. */
   const failed = (failure: unknown): SaveOutcome => {
     notify(actionFailureText(failure), AppNotificationStyle.error);
-    return stillShown() ? 'failed' : 'stop';
+    return 'failed';
   };
 
   const handleAddCase = async () => {
@@ -84,7 +84,6 @@ export function PetMedicalRecordsScreen({ pet }: PetMedicalRecordsScreenProps) {
       await reopeningForm(
         (typed: MedicalCaseFormResult | undefined) => showMedicalCaseFormDialog(navigator, { typed }),
         async (result) => {
-          if (!stillShown()) return 'stop';
           setIsCreating(true);
           try {
             const created = await petStore.createPetMedicalCase(pet.id, { title: result.title, condition: result.condition });
@@ -98,6 +97,7 @@ export function PetMedicalRecordsScreen({ pet }: PetMedicalRecordsScreenProps) {
             if (stillShown()) setIsCreating(false);
           }
         },
+        stillShown,
       );
     } finally {
       creating.current = false;
@@ -111,7 +111,7 @@ export function PetMedicalRecordsScreen({ pet }: PetMedicalRecordsScreenProps) {
         showMedicalCaseFormDialog(navigator, { initialTitle: medicalCase.title, initialCondition: medicalCase.condition, typed }),
       async (result) => {
         const update = medicalCaseUpdate(result);
-        if (!stillShown() || update === null || busy.current.has(medicalCase.id)) return 'stop';
+        if (update === null || busy.current.has(medicalCase.id)) return 'stop';
         markBusy(medicalCase.id, true);
         try {
           const updated = await petStore.updatePetMedicalCase(pet.id, medicalCase.id, update);
@@ -125,6 +125,7 @@ export function PetMedicalRecordsScreen({ pet }: PetMedicalRecordsScreenProps) {
           markBusy(medicalCase.id, false);
         }
       },
+      stillShown,
     );
   };
 

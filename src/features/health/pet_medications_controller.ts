@@ -7,7 +7,7 @@ import { actionFailureText } from './health_failure_text';
 import { HealthListController, type HealthScreenPorts } from './health_list_controller';
 import { medicationDraft, medicationUpdate, type MedicationFormResult, type MedicationFormState } from './medication_form';
 import { historyEntries, plansToClear, type MedicationHistoryEntry } from './medication_list';
-import { reopeningForm, type SaveOutcome } from './reopening_form';
+import { reopeningForm } from './reopening_form';
 import { MEDICATION_TEXTS as T, clearMedicationHistoryMessage, deleteMedicationMessage } from './medication_texts';
 
 /** The pet store's medication-plan operations. */
@@ -108,17 +108,11 @@ export class PetMedicationsController extends HealthListController<PetMedication
     );
   }
 
-  /** The outcome of a save for reopeningForm: a failure on a screen still shown opens the form again. */
-  private outcome(saved: boolean): SaveOutcome {
-    return saved ? 'saved' : this.ports.isOpen() ? 'failed' : 'stop';
-  }
-
   async add(): Promise<void> {
     if (!this.ensureAuthenticated() || this.state.isSaving) return;
     await reopeningForm(
       (typed: MedicationFormResult | undefined) => this.oneOverlay(() => this.ports.openForm(null, typed?.form)),
       async (result) => {
-        if (!this.ports.isOpen()) return 'stop';
         this.patch({ isSaving: true });
         let created = false;
         try {
@@ -127,8 +121,9 @@ export class PetMedicationsController extends HealthListController<PetMedication
         } finally {
           this.patch({ isSaving: false });
         }
-        return this.outcome(created);
+        return created ? 'saved' : 'failed';
       },
+      () => this.ports.isOpen(),
     );
   }
 
@@ -137,14 +132,15 @@ export class PetMedicationsController extends HealthListController<PetMedication
     await reopeningForm(
       (typed: MedicationFormResult | undefined) => this.oneOverlay(() => this.ports.openForm(plan, typed?.form)),
       async (result) => {
-        if (!this.ports.isOpen() || this.isBusy(plan.id)) return 'stop';
+        if (this.isBusy(plan.id)) return 'stop';
         let updated = false;
         await this.whileBusy(plan, async () => {
           updated = await this.attempt(() => this.store.updatePetMedication(this.petId, plan.id, medicationUpdate(result)));
           if (updated) await this.reloadAndNotify(T.updated, AppNotificationStyle.success);
         });
-        return this.outcome(updated);
+        return updated ? 'saved' : 'failed';
       },
+      () => this.ports.isOpen(),
     );
   }
 

@@ -80,11 +80,10 @@ export class PetVaccinationsController extends HealthListController<PetVaccinati
     await reopeningForm(
       (typed: CarePlanFormResult | undefined) => this.oneOverlay(() => this.ports.openCreateDialog(typed)),
       async (result) => {
-        if (!this.ports.isOpen()) return 'stop';
         this.patch({ isSaving: true });
         try {
           const created = await this.attempt(() => this.store.createPetVaccination(this.petId, result));
-          if (!created) return this.ports.isOpen() ? 'failed' : 'stop';
+          if (!created) return 'failed';
           this.editItems((items) => withCarePlan(items, created.value, { prepend: true }));
           this.ports.notify(T.added, AppNotificationStyle.success);
           return 'saved';
@@ -92,6 +91,7 @@ export class PetVaccinationsController extends HealthListController<PetVaccinati
           this.patch({ isSaving: false });
         }
       },
+      () => this.ports.isOpen(),
     );
   }
 
