@@ -211,11 +211,11 @@ class NavigatorController implements Navigator {
     for (let i = this.routes.length - 1; i >= 0; i--) {
       const route = this.routes[i]!;
       const element = route.element;
-      if (element && covered) {
+      if (element && covered && element.dataset.covered === undefined) {
         element.setAttribute('aria-hidden', 'true');
         element.inert = true;
         element.dataset.covered = '';
-      } else if (element && element.dataset.covered !== undefined) {
+      } else if (element && !covered && element.dataset.covered !== undefined) {
         element.removeAttribute('aria-hidden');
         element.inert = false;
         delete element.dataset.covered;
