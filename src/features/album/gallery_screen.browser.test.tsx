@@ -15,6 +15,7 @@ import { banner, renderApp } from '@/testing/render_harness';
 import { albumPhotoJson } from '@/testing/album_photo';
 import { AlbumStore } from './album_store';
 import { GalleryScreen } from './gallery_screen';
+import { GRID_COLUMNS, GRID_INSET, gridMetrics } from './photo_grid_geometry';
 import { MAX_LOADS_IN_FLIGHT } from './scroll_load_gate';
 
 const AT = '2024-06-01T08:00:00Z';
@@ -225,6 +226,19 @@ describe('GalleryScreen: the grid', () => {
     // Photos numbered from the newest: the middle of the list is far from the first rows.
     await expect.poll(() => Math.min(...[...cells()].map((c) => Number(c.dataset.index)))).toBeGreaterThan(100);
     expect(cells().length).toBeLessThanOrEqual(rendered + 3);
+    // The cells that moved on show their own place's photo, and every row in view is there.
+    const shown = () => {
+      const { stride } = gridMetrics(scroller().clientWidth)!;
+      const firstInView = Math.floor((scroller().scrollTop - GRID_INSET) / stride) * GRID_COLUMNS;
+      const lastInView = Math.floor((scroller().scrollTop + scroller().clientHeight) / stride) * GRID_COLUMNS;
+      const placed = [...cells()].map((cell) => ({ index: Number(cell.dataset.index), label: cell.querySelector('button')!.getAttribute('aria-label') }));
+      const indices = new Set(placed.map((cell) => cell.index));
+      return {
+        mismatched: placed.filter(({ index, label }) => label !== `照片 ${world.album.photos[index]!.fileName}`).length,
+        missingInView: Array.from({ length: lastInView - firstInView }, (_, i) => firstInView + i).filter((index) => !indices.has(index)).length,
+      };
+    };
+    await expect.poll(shown).toEqual({ mismatched: 0, missingInView: 0 });
   });
 
   it('holds touch scrolling back only while a drag selects', async () => {

@@ -1,5 +1,5 @@
 import { videocam } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import type { PetPhoto } from '@/models/pet_photo';
 import type { ImageCacheManager } from '@/platform/image_cache';
 import { DragSelection, type DragSelectionHost } from './drag_selection';
@@ -60,13 +60,71 @@ interface GridCellProps extends Omit<PhotoTileProps, 'cellStyle'> {
   stride: number;
 }
 
-/**
- * One slot of the grid at its photo's place. Memoised on plain values, so a step of the scroll
- * renders and commits only the slots that move on to another photo, not every cell of the window.
- */
+/** One cell of the grid at its photo's place. */
 const GridCell = memo(function GridCell({ side, stride, ...tile }: GridCellProps) {
   const rect = cellRect(tile.index, { side, stride });
   return <PhotoTile {...tile} cellStyle={{ width: rect.side, height: rect.side, left: rect.left, top: rect.top }} />;
+});
+
+/**
+ * Where the window of cells is, kept outside React's state: a step of a scroll then renders only
+ * the slots that move on to another photo (each reads its own index here), not the grid with every
+ * slot of the window, which made each step build and compare a hundred elements.
+ */
+class WindowPlacement {
+  private readonly listeners = new Set<() => void>();
+  private window: { count: number; slots: number; start: number; end: number } | null = null;
+
+  constructor(private placement: Placement) {}
+
+  get current(): Placement {
+    return this.placement;
+  }
+
+  set(next: Placement): void {
+    this.placement = next;
+    this.window = null;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The photo index slot `slot` of `slots` shows for a list of `count`; -1 for an empty slot. */
+  indexAt(slot: number, slots: number, count: number): number {
+    if (this.window?.count !== count || this.window.slots !== slots) {
+      const { top, height, width, count: placed } = this.placement;
+      this.window = { count, slots, ...gridWindow(top, height, width, count, placed, slots) };
+    }
+    const { start, end } = this.window;
+    // The one index of the window that falls on this slot (the window is at most `slots` long).
+    const index = start + ((slot - (start % slots) + slots) % slots);
+    return index < end ? index : -1;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+}
+
+interface GridSlotProps extends Omit<GridCellProps, 'index' | 'photo' | 'isSelected'> {
+  slot: number;
+  slots: number;
+  placement: WindowPlacement;
+  photos: readonly PetPhoto[];
+  selectedIds: ReadonlySet<number>;
+}
+
+/**
+ * A slot of the grid: the rows reuse the slots as they scroll by, so each keeps its place among its
+ * siblings and only its content moves to another photo. Adding and removing siblings instead would
+ * make the browser restyle and relayout every cell of the grid at each step of a scroll.
+ */
+const GridSlot = memo(function GridSlot({ slot, slots, placement, photos, selectedIds, ...cell }: GridSlotProps) {
+  const count = photos.length;
+  const index = useSyncExternalStore(placement.subscribe, () => placement.indexAt(slot, slots, count));
+  const photo = index < 0 ? undefined : photos[index];
+  // Only a list shorter than the window leaves a slot empty, and hidden.
+  if (photo === undefined) return <div className="album-grid-cell" hidden />;
+  return <GridCell {...cell} index={index} photo={photo} isSelected={selectedIds.has(photo.id)} />;
 });
 
 /**
@@ -81,13 +139,15 @@ export function PhotoGrid(props: PhotoGridProps) {
     latest.current = props;
   });
 
-  const [viewport, setViewport] = useState<Placement>(() => ({ ...viewportOf(scroller), count: photos.length }));
+  const [placement] = useState(() => new WindowPlacement({ ...viewportOf(scroller), count: photos.length }));
+  // The viewport's size as the grid was last rendered for it.
+  const [viewport, setViewport] = useState(() => ({ width: placement.current.width, height: placement.current.height }));
   const width = viewport.width;
 
   // The viewport's size as last measured and its offset as the last scroll event found it: reading
   // the element instead after each change of the list would force a layout in the middle of it.
   const size = useRef({ width: viewport.width, height: viewport.height });
-  const scrollTop = useRef(viewport.top);
+  const scrollTop = useRef(placement.current.top);
   const [gate] = useState(() => new ScrollVelocityGate(limitFor(viewport.height)));
   useEffect(() => () => gate.dispose(), [gate]);
 
@@ -131,7 +191,7 @@ export function PhotoGrid(props: PhotoGridProps) {
       let next: Placement = { ...goal, top: nextRenderedTop(held.top, goal.top, goal.height, goal.width), count: held.count };
       // The list's new length only in a step that moves nothing else.
       if (sameWindow(held, next)) next = { ...next, count: nextPlacedCount(held.count, goal.count) };
-      if (!sameWindow(held, next)) setViewport(next);
+      if (!sameWindow(held, next)) placement.set(next);
       held = next;
       if (!sameWindow(held, goal)) frame = updateInNextFrame(step);
     };
@@ -156,7 +216,8 @@ export function PhotoGrid(props: PhotoGridProps) {
       scrollTop.current = next.top;
       gate.setLimit(limitFor(next.height));
       held = { ...next, count: latest.current.photos.length };
-      setViewport(held);
+      placement.set(held);
+      setViewport({ width: next.width, height: next.height });
     });
     resize.observe(scroller);
     scroller.addEventListener('scroll', onScroll, { passive: true });
@@ -167,7 +228,7 @@ export function PhotoGrid(props: PhotoGridProps) {
       resize.disconnect();
       scroller.removeEventListener('scroll', onScroll);
     };
-  }, [scroller, checkLoadMore, gate]);
+  }, [scroller, checkLoadMore, gate, placement]);
 
   // A list too short to scroll never sends a scroll event: check after it changes size too.
   useEffect(() => {
@@ -278,34 +339,24 @@ export function PhotoGrid(props: PhotoGridProps) {
   const onDownload = useCallback((photo: PetPhoto) => latest.current.onDownload(photo), []);
 
   const metrics = gridMetrics(width);
-  // Cells are slots that the rows reuse as they scroll by: each keeps its place among its siblings
-  // and only its content moves to another photo. Adding and removing siblings instead would make
-  // the browser restyle and relayout every cell of the grid at each step of a scroll.
   const cells = [];
   if (metrics !== null) {
     const slots = slotCount(viewport.height, metrics.stride);
-    // One cell per slot (only a list shorter than the window leaves some empty and hidden).
-    const shown = gridWindow(viewport.top, viewport.height, width, photos.length, viewport.count, slots);
     for (let slot = 0; slot < slots; slot++) {
-      // The one index of the window that falls on this slot (the window is at most `slots` long).
-      const index = shown.start + ((slot - (shown.start % slots) + slots) % slots);
-      if (index >= shown.end) {
-        cells.push(<div key={slot} className="album-grid-cell" hidden />);
-        continue;
-      }
-      const photo = photos[index]!;
       cells.push(
-        <GridCell
+        <GridSlot
           key={slot}
-          index={index}
+          slot={slot}
+          slots={slots}
+          placement={placement}
+          photos={photos}
+          selectedIds={selectedIds}
           side={metrics.side}
           stride={metrics.stride}
-          photo={photo}
           canManage={props.canManage}
           onDelete={onDelete}
           petNames={props.petNames}
           selectionMode={selectionMode}
-          isSelected={selectedIds.has(photo.id)}
           onTap={onTap}
           onDownload={onDownload}
           imageCacheManager={props.imageCacheManager}
