@@ -81,10 +81,8 @@ export function PetMedicalCaseDetailScreen({ pet, medicalCase, mediaPicker, phot
     load: loadPhotos,
   } = useCachedList({
     cached: () => petStore.getCachedMedicalCasePhotos(medicalCase.id),
-    signedIn: () => authStore.isAuthenticated,
     noAccountText: NO_ACCOUNT_PHOTOS_TEXT,
     fetch: (forceRefresh) => petStore.fetchPetMedicalCasePhotos(pet.id, medicalCase.id, forceRefresh),
-    stillShown,
   });
   const [isUploading, setIsUploading] = useState(false);
   const [isCaseBusy, setIsCaseBusy] = useState(false);

@@ -49,10 +49,8 @@ export function PetMedicalRecordsScreen({ pet }: PetMedicalRecordsScreenProps) {
     load: loadCases,
   } = useCachedList({
     cached: () => petStore.getCachedPetMedicalCases(pet.id),
-    signedIn: () => authStore.isAuthenticated,
     noAccountText: NO_ACCOUNT_TEXT,
     fetch: (forceRefresh) => petStore.fetchPetMedicalCases(pet.id, forceRefresh),
-    stillShown,
   });
   const [isCreating, setIsCreating] = useState(false);
   const creating = useRef(false);

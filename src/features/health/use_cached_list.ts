@@ -1,14 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
+import { AuthStore } from '@/core/auth_store';
+import { useService } from '@/core/service_context';
 import { loadFailureText } from './health_failure_text';
+import { useStillShown } from './use_still_shown';
 
 export interface CachedListOptions<T> {
   /** The store's cached copy, read once as the screen opens; null when it has none. */
   cached: () => readonly T[] | null;
-  signedIn: () => boolean;
   /** What shows in place of the list without an account (nothing is asked then). */
   noAccountText: string;
   fetch: (forceRefresh: boolean) => Promise<readonly T[]>;
-  stillShown: () => boolean;
 }
 
 export interface CachedList<T> {
@@ -24,10 +25,13 @@ export interface CachedList<T> {
 
 /**
  * A screen's working copy of one list, seeded from the store's cache and loaded once when the
- * screen starts (from the server when nothing was cached). Any failure shows as the error: an
- * empty list would claim there are no records.
+ * screen starts (from the server when nothing was cached), for the account signed in. Any failure
+ * shows as the error: an empty list would claim there are no records.
  */
-export function useCachedList<T>({ cached, signedIn, noAccountText, fetch, stillShown }: CachedListOptions<T>): CachedList<T> {
+export function useCachedList<T>({ cached, noAccountText, fetch }: CachedListOptions<T>): CachedList<T> {
+  const authStore = useService(AuthStore);
+  const signedIn = () => authStore.isAuthenticated;
+  const stillShown = useStillShown();
   const [initial] = useState(cached);
   const [items, setItemsState] = useState<T[]>(() => (initial && signedIn() ? [...initial] : []));
   // The list as last set, for the loads that decide on it between renders.
