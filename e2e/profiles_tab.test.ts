@@ -114,6 +114,14 @@ test.describe('profiles tab, signed in', () => {
     await expect(page.locator('ion-modal.app-sheet').getByText('编辑宠物')).toBeVisible();
   });
 
+  test('a swipe that starts on a disabled button of the card still reveals "编辑"', async ({ page }) => {
+    await page.goto('/');
+    const shared = petCard(page, '奶糖');
+    await swipeCardOpen(page, shared, shared.getByRole('button', { name: '共享中' }));
+
+    await expect(page.locator('ion-item-option', { hasText: '编辑' }).filter({ visible: true })).toHaveCount(1);
+  });
+
   test('the card actions open their screens', async ({ page }) => {
     await page.goto('/');
     const doudou = petCard(page, '豆豆');

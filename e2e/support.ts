@@ -113,13 +113,17 @@ export async function signInBeforeStart(
  * Drags a pet card towards the start, as a thumb would, once its swipe frame has joined it (that
  * happens just after the first frame; a drag before it moves nothing).
  */
-export async function swipeCardOpen(page: Page, card: Locator): Promise<void> {
+export async function swipeCardOpen(page: Page, card: Locator, from?: Locator): Promise<void> {
   await expect(page.locator('ion-item-sliding.hydrated').filter({ has: card })).toBeVisible();
   await card.scrollIntoViewIfNeeded();
   const box = await card.boundingBox();
   if (box === null) throw new Error('the card is not on screen');
-  const y = box.y + 40;
-  await page.mouse.move(box.x + box.width - 30, y);
+  // From near the card's end, or from the middle of `from`.
+  const start = from ? await from.boundingBox() : null;
+  if (from && start === null) throw new Error('the drag\'s start is not on screen');
+  const x = start ? start.x + start.width / 2 : box.x + box.width - 30;
+  const y = start ? start.y + start.height / 2 : box.y + 40;
+  await page.mouse.move(x, y);
   await page.mouse.down();
   await page.mouse.move(box.x + 40, y, { steps: 16 });
   await page.mouse.up();
