@@ -330,6 +330,24 @@ describe('the message rows', () => {
     expect(answer!.querySelector('.consult-action')).toBeNull();
   });
 
+  it('keeps a wide code block or table beside a picture inside the message column', async () => {
+    const world = await createConsultationWorld();
+    const wide = `const veryLongLine = "${'a'.repeat(70)}";`;
+    const table = `| ${Array.from({ length: 12 }, (_, i) => `列${i}`).join(' | ')} |\n|${' --- |'.repeat(12)}\n| ${Array.from({ length: 12 }, () => '数据').join(' | ')} |`;
+    world.api.historyReply = history(['assistant', `说明：\n\n\`\`\`\n${wide}\n\`\`\`\n\n![g](http://backend.test/x.png#640x360)\n\n${table}\n\n结束`]);
+    await renderConsultation(world);
+    await expect.poll(() => document.querySelectorAll('.consult-segments > .consult-bubble').length).toBe(2);
+    const column = document.querySelector('.consult-message-column')!.getBoundingClientRect();
+    for (const bubble of document.querySelectorAll('.consult-segments > .consult-bubble')) {
+      const box = bubble.getBoundingClientRect();
+      expect(box.left).toBeGreaterThanOrEqual(column.left);
+      expect(box.right).toBeLessThanOrEqual(column.right + 0.5);
+    }
+    // The wide pieces scroll inside their bubble instead.
+    const pre = document.querySelector<HTMLElement>('.consult-md pre')!;
+    expect(pre.scrollWidth).toBeGreaterThan(pre.clientWidth);
+  });
+
   it('a short plain answer is at least 120 wide; a long one stops at 0.8 of the screen', async () => {
     const world = await createConsultationWorld();
     world.api.historyReply = history(['assistant', '好'], ['assistant', '很长的一段话'.repeat(20)], ['assistant', '# 标题']);

@@ -26,6 +26,19 @@ async function twoGuestPets(): Promise<ConsultationWorld> {
 }
 
 describe('the title', () => {
+  it('shows a short guest pet\'s whole name beside the add icon on a 360 px screen', async () => {
+    await page.viewport(360, 640);
+    try {
+      await twoGuestPets();
+      const name = document.querySelector<HTMLElement>('.pet-selector-name')!;
+      expect(name.scrollWidth).toBeLessThanOrEqual(name.clientWidth);
+      const add = header().getByRole('button', { name: '添加宠物资料' }).element().getBoundingClientRect();
+      expect(add.right).toBeLessThanOrEqual(360);
+    } finally {
+      await page.viewport(390, 844);
+    }
+  });
+
   it('a guest without pets has the add button; with a pet, the pill names it with "（访客）" beside an add icon', async () => {
     const world = await createConsultationWorld({ signedIn: false });
     await renderConsultation(world);
