@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { PetStickerScreen, type PetStickerScreenProps } from './pet_sticker_screen';
-import { createAccountWorld, renderAccountWorld, banner, presentedModals, tapBackdrop, waitForModals, type AccountWorld } from '@/testing/render_harness';
+import { createAccountWorld, renderAccountWorld, banner, presentedModals, pressBack, tapBackdrop, waitForModals, type AccountWorld } from '@/testing/render_harness';
 import { deferred, jsonReply } from '@/testing/fake_backend';
 import { FakeMediaPicker, type FakeMediaInit } from '@/testing/fake_media_picker';
 import { FakePhotoPermissions } from '@/testing/fake_photo_permissions';
@@ -177,6 +177,27 @@ describe('PetStickerScreen: the form', () => {
     await expect.element(page.getByText('没有匹配的模板')).toBeVisible();
     // Typing alone chose nothing.
     await expect.element(promptField()).toBeVisible();
+  });
+
+  it('closes the template list on back, keeping the page and its choices; the next back closes the page', async () => {
+    const shown = await showStickers();
+    await combobox().click();
+    await page.getByRole('option', { name: /Q版萌宠/ }).click();
+    combobox().element().blur();
+    await combobox().click();
+    await expect.poll(() => page.getByRole('option').elements().length).toBe(1);
+
+    let closed = false;
+    void shown.closed.then(() => (closed = true));
+    pressBack();
+    await expect.poll(() => page.getByRole('option').elements().length).toBe(0);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(closed).toBe(false);
+    expect(presentedModals()).toHaveLength(1);
+    await expect.element(combobox()).toHaveValue('Q版萌宠');
+
+    pressBack();
+    await shown.closed;
   });
 
   it('sends the template with a prompt typed before choosing it; success clears the photo, not the choices', async () => {

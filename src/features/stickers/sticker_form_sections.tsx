@@ -13,9 +13,10 @@ import {
   sparkles,
   squareOutline,
 } from 'ionicons/icons';
-import { useId, useMemo, useState, type KeyboardEvent } from 'react';
+import { useCallback, useId, useMemo, useState, type KeyboardEvent } from 'react';
 import type { StickerTemplate } from '@/models/sticker';
 import { IonToggle } from '@/ui/form_controls';
+import { useBackHandler } from '@/ui/navigator';
 import {
   GUIDANCE_MAX,
   GUIDANCE_MIN,
@@ -95,6 +96,9 @@ function TemplateField({ templates, selected, text, onText, onChoose }: Template
   const [open, setOpen] = useState(false);
   const [active, setActive] = useState(-1);
   const options = useMemo(() => matchingTemplates(templates, text), [templates, text]);
+  // Back closes the open list first, as it would a menu, rather than the page with the choices made.
+  const closeList = useCallback(() => setOpen(false), []);
+  useBackHandler(open ? closeList : null);
 
   const choose = (template: StickerTemplate) => {
     setOpen(false);
