@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { LoginSheet } from './login_sheet';
 import { useNavigator } from '@/ui/navigator';
-import { presentedModals, tapBackdrop, waitForModals, createHomeWorld, renderHome, type HomeWorld } from '@/testing/render_harness';
+import { presentedModals, tapBackdrop, waitForModals, createHomeWorld, renderHome, typeAndPressEnterAtOnce, type HomeWorld } from '@/testing/render_harness';
 import { deferred, jsonReply } from '@/testing/fake_backend';
 import { tokenJson } from '@/testing/fixtures';
 import type { HttpResponse } from '@/api/http_client';
@@ -107,6 +107,17 @@ describe('LoginSheet by text-message code', () => {
     expect(world.auth.isAuthenticated).toBe(true);
   });
 
+  it("signs in from the code field's keyboard action", async () => {
+    const { world, result } = await openSheet();
+    await requestCode();
+    await expect.element(field('验证码')).toHaveAttribute('enterkeyhint', 'done');
+    typeAndPressEnterAtOnce(field('验证码').element() as HTMLInputElement, '2468');
+    await expect(result).resolves.toBeUndefined();
+    expect(world.backend.requests('POST /auth/verify-code').map((r) => r.body)).toEqual([
+      { phone_number: '13800138000', code: '2468' },
+    ]);
+  });
+
   it('leaves the get-code button free after a refused request and shows the server detail', async () => {
     const { world } = await openSheet();
     world.backend.on('POST /auth/request-code', jsonReply(429, { detail: '请求过于频繁' }));
@@ -171,6 +182,26 @@ describe('LoginSheet by password', () => {
     await button('密码登录').click();
     await expect.element(errorBanner()).toHaveTextContent(text);
     expect(world.backend.count('POST /auth/login')).toBe(0);
+  });
+
+  it("moves on from the account field's keyboard action and signs in from the password's, once while it runs", async () => {
+    const { world, result } = await openSheet();
+    const reply = deferred<HttpResponse>();
+    world.backend.on('POST /auth/login', () => reply.promise);
+    await switchToPasswordMode();
+    await field('账号或手机号').fill('demo');
+    await expect.element(field('账号或手机号')).toHaveAttribute('enterkeyhint', 'next');
+    field('账号或手机号').element().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await expect.poll(() => document.activeElement).toBe(field('密码').element());
+    expect(world.backend.count('POST /auth/login')).toBe(0);
+
+    await expect.element(field('密码')).toHaveAttribute('enterkeyhint', 'done');
+    typeAndPressEnterAtOnce(field('密码').element() as HTMLInputElement, 'demo1234');
+    await expect.poll(() => world.backend.count('POST /auth/login')).toBe(1);
+    field('密码').element().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    reply.resolve(jsonReply(200, tokenJson()));
+    await expect(result).resolves.toBeUndefined();
+    expect(world.backend.requests('POST /auth/login').map((r) => r.body)).toEqual([{ identifier: 'demo', password: 'demo1234' }]);
   });
 
   it('holds its controls while the login runs, then closes without a value', async () => {

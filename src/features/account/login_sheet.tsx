@@ -7,14 +7,13 @@ import { AuthStore } from '@/core/auth_store';
 import { codeButtonLabel, useCodeCountdown } from './code_countdown';
 import { describeError, type FriendlyError } from '@/api/friendly_error';
 import { AppNotification, AppNotificationStyle } from '@/ui/app_notification';
-import { PasswordField, blurFocusedField, blurOnEmptyTap, useSheetRoute } from './account_form_parts';
+import { PasswordField, blurFocusedField, blurOnEmptyTap, onEnterKey, useSheetRoute } from './account_form_parts';
 import { AccountAuthSheet } from './account_auth_sheet';
 import { checkCodeLogin, checkLoginCodeRequest, checkPasswordLogin } from './login_sheet_checks';
-import { useNavigator } from '@/ui/navigator';
+import { loadLayer, useNavigator } from '@/ui/navigator';
 import { NetworkSettingsDialog } from '@/ui/network_settings_dialog';
 import { NetworkSettingsPrompt, openSystemAppSettings } from '@/ui/network_settings_prompt';
 import './login_sheet.css';
-import { loadModule } from '@/ui/load_module';
 
 export const LOGIN_TEXTS = {
   codeSent: '验证码已发送',
@@ -51,6 +50,7 @@ export function LoginSheet() {
   // switch changes nothing.
   const modeRound = useRef(0);
   const identifierField = useRef<HTMLIonInputElement>(null);
+  const passwordField = useRef<HTMLIonInputElement>(null);
 
   // Made at the first network failure; keeps the settings dialog to one at a time.
   const networkPrompt = useRef<NetworkSettingsPrompt | null>(null);
@@ -161,7 +161,7 @@ export function LoginSheet() {
 
   const openLegalDocument = async (kind: LegalDocumentKind) => {
     // Loaded on first use: the documents are long and rarely read.
-    const loaded = await loadModule(() => Promise.all([import('./legal_document_screen'), import('./legal_documents')]));
+    const loaded = await loadLayer(() => Promise.all([import('./legal_document_screen'), import('./legal_documents')]));
     if (loaded === null || !stillOpen()) return;
     const [{ LegalDocumentScreen }, documents] = loaded;
     const document = kind === 'userAgreement' ? documents.kUserAgreementDocument : documents.kPrivacyPolicyDocument;
@@ -196,11 +196,22 @@ export function LoginSheet() {
           inputmode={passwordMode ? 'text' : 'tel'}
           autocomplete={passwordMode ? 'username' : 'tel'}
           autocapitalize="off"
+          enterkeyhint={passwordMode ? 'next' : undefined}
           value={identifier}
           onIonInput={(event) => setIdentifier(event.detail.value ?? '')}
+          onKeyDown={passwordMode ? (event) => onEnterKey(event, () => void passwordField.current?.setFocus()) : undefined}
         />
         {passwordMode ? (
-          <PasswordField key="password" label="密码" autocomplete="current-password" value={password} onValue={setPassword} />
+          <PasswordField
+            key="password"
+            inputRef={passwordField}
+            label="密码"
+            autocomplete="current-password"
+            enterkeyhint="done"
+            value={password}
+            onValue={setPassword}
+            onKeyDown={(event) => onEnterKey(event, () => void loginWithPassword())}
+          />
         ) : codeSent ? (
           <IonInput
             key="code"
@@ -211,8 +222,10 @@ export function LoginSheet() {
             type="text"
             inputmode="numeric"
             autocomplete="one-time-code"
+            enterkeyhint="done"
             value={code}
             onIonInput={(event) => setCode(event.detail.value ?? '')}
+            onKeyDown={(event) => onEnterKey(event, () => void verifyCode())}
           />
         ) : null}
       </div>
