@@ -101,11 +101,12 @@ test.describe('login sheet', () => {
     await dialog.getByRole('button', { name: '稍后再说' }).click();
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
 
-    // Again: a new failure opens the dialog again; a browser has no settings page to open.
+    // Again: a new failure opens the dialog again; a browser has no settings page to open, and says so.
     await sheet.getByRole('button', { name: '密码登录', exact: true }).click();
     await expect(page.getByRole('alertdialog')).toHaveCount(1);
     await page.getByRole('alertdialog').getByRole('button', { name: '前往设置' }).click();
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await expect(page.getByRole('alert')).toHaveText('无法打开系统设置，请手动前往"设置 > Zelvari"允许网络访问。');
     await expect(sheet).toBeVisible();
   });
 
