@@ -1,6 +1,6 @@
 import { type Locator, type Page } from '@playwright/test';
 import { rgbaPng } from '../server/png';
-import { expect, resetBackend, seenRequests, signInBeforeStart, swipeCardOpen, test } from './support';
+import { expect, resetBackend, seenRequests, signInBeforeStart, swipeCardOpen, test, touchDrag } from './support';
 
 // No summer time, so the ages below don't depend on the machine's zone.
 test.use({ timezoneId: 'Asia/Shanghai' });
@@ -99,6 +99,27 @@ test('adds a pet, then its new weight shows beside the one before', async ({ pag
   await expect(banner(page, '宠物信息已更新！')).toBeVisible();
   await expect(card.getByText(/^当前体重 5\.50 kg/)).toBeVisible();
   await expect(card.getByText(/^上次 5\.20 kg · \d\d-\d\d \d\d:\d\d（\+0\.30 kg）$/)).toBeVisible();
+});
+
+test.describe('a phone on its side', () => {
+  test.use({ viewport: { width: 844, height: 390 } });
+
+  test('the date picker scrolls under the finger to its footer, and "完成" picks the date', async ({ page }) => {
+    await page.clock.setFixedTime(TODAY);
+    await page.goto('/');
+    const form = await openAddSheet(page);
+    await form.getByRole('button', { name: /出生日期/ }).click();
+    const picker = page.locator('.adaptive-date-picker');
+    const done = picker.getByRole('button', { name: '完成' });
+    await expect(picker.getByText('2025年3月15日星期六')).toBeVisible();
+    await expect(done).not.toBeInViewport();
+
+    await touchDrag(page, 420, 300, -250);
+    await expect(done).toBeInViewport();
+    await done.tap();
+    await expect(picker).toHaveCount(0);
+    await expect(form.getByText('2025 年 03 月 15 日')).toBeVisible();
+  });
 });
 
 test('an empty form names what is missing and sends nothing', async ({ page }) => {

@@ -129,6 +129,18 @@ export async function swipeCardOpen(page: Page, card: Locator, from?: Locator): 
   await page.mouse.up();
 }
 
+/** A finger's drag by `dy` px from (x, y), as real touch events. */
+export async function touchDrag(page: Page, x: number, y: number, dy: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 12; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (dy * step) / 12 }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 export interface ConsultStreamOptions {
   /** "error": an error block after a few tokens; "cut": the connection drops after them. */
   ending?: 'end' | 'error' | 'cut' | 'unterminated';
