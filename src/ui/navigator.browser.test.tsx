@@ -4,8 +4,13 @@ import { defineCustomElement as definePopover } from '@ionic/core/components/ion
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { appNavigator, useBackHandler, useNavigator, useRouteLock, type RouteBuilder, type RouteHandle } from './navigator';
+import { appNavigator, loadLayer, useBackHandler, useNavigator, useRouteLock, type RouteBuilder, type RouteHandle } from './navigator';
+import { exitApp } from '@/platform/app_lifecycle';
+import { deferred } from '@/testing/fake_backend';
 import { presentedModals, pressBack, renderApp, tapBackdrop, waitForModals } from '@/testing/render_harness';
+
+// Spied on, not replaced: back at the home page must not be taken for leaving the app too early.
+vi.mock('@/platform/app_lifecycle', { spy: true });
 
 /** A test page: each route shows its name and a button that pops it with a value. */
 function Screen({ name, route, value }: { name: string; route: RouteHandle<string>; value?: string }) {
@@ -28,6 +33,30 @@ function HomeWithButton() {
     </button>
   );
 }
+
+/** Opens a page whose code `importer` brings, as the app's openers do; and a plain counter button. */
+function LoadingOpener({ importer, onOther }: { importer: () => Promise<{ name: string }>; onOther?: () => void }) {
+  const navigator = useNavigator();
+  const open = async () => {
+    const m = await loadLayer(importer);
+    if (m) await navigator.pushPage<string>((route) => <Screen name={m.name} route={route} />);
+  };
+  return (
+    <>
+      <button type="button" onClick={() => void open()}>
+        open later
+      </button>
+      <button type="button" onClick={() => void navigator.pushPage<string>((route) => <Screen name="at once" route={route} />)}>
+        open at once
+      </button>
+      <button type="button" onClick={onOther}>
+        other
+      </button>
+    </>
+  );
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Settles with 'pending' when the promise has not settled yet. */
 async function stateOf<T>(promise: Promise<T>): Promise<T | 'pending'> {
@@ -351,5 +380,60 @@ describe('navigator', () => {
     expect(await result).toBeUndefined();
     await expect.poll(() => presentedModals().length).toBe(0);
     await expect.element(page.getByRole('button', { name: 'home button' })).toBeVisible();
+  });
+});
+
+describe('a tap that opens a layer', () => {
+  it('opens one layer for a double tap, the second coming while the code loads or as the layer opens', async () => {
+    let loads = 0;
+    const code = deferred<{ name: string }>();
+    await renderApp(
+      <LoadingOpener
+        importer={() => {
+          loads += 1;
+          return code.promise;
+        }}
+      />,
+    );
+    await page.getByRole('button', { name: 'open later' }).dblClick();
+    code.resolve({ name: 'loaded' });
+    await waitForModals(1);
+    await expect.element(page.getByText('loaded', { exact: true })).toBeVisible();
+    expect(loads).toBe(1);
+
+    await page.getByRole('button', { name: 'close loaded' }).click();
+    await waitForModals(0);
+    await page.getByRole('button', { name: 'open at once' }).dblClick();
+    await waitForModals(1);
+    await expect.element(page.getByText('at once', { exact: true })).toBeVisible();
+  });
+
+  it('takes the tap back on back while the code loads: nothing opens and the app stays', async () => {
+    const code = deferred<{ name: string }>();
+    await renderApp(<LoadingOpener importer={() => code.promise} />);
+    await page.getByRole('button', { name: 'open later' }).click();
+    pressBack();
+    code.resolve({ name: 'late' });
+    await sleep(400);
+    expect(presentedModals()).toHaveLength(0);
+    expect(vi.mocked(exitApp)).not.toHaveBeenCalled();
+
+    // Back with nothing on its way is for leaving the app again.
+    pressBack();
+    expect(vi.mocked(exitApp)).toHaveBeenCalledOnce();
+  });
+
+  it('lets taps through again when the code never comes', async () => {
+    const other = vi.fn();
+    await renderApp(<LoadingOpener importer={() => new Promise(() => undefined)} onOther={other} />);
+    await page.getByRole('button', { name: 'open later' }).click();
+    await page.getByRole('button', { name: 'other' }).click();
+    expect(other).not.toHaveBeenCalled();
+    // The app's own clicks are not held back.
+    (page.getByRole('button', { name: 'other' }).element() as HTMLButtonElement).click();
+    expect(other).toHaveBeenCalledOnce();
+    await sleep(1600);
+    await page.getByRole('button', { name: 'other' }).click();
+    expect(other).toHaveBeenCalledTimes(2);
   });
 });

@@ -10,11 +10,15 @@
  *   topmost route first. A `locked` route refuses back, taps outside and drags, and nothing beneath it
  *   closes; only its own `pop` closes it. `useBackHandler` lets a route take the back action itself.
  *   With nothing open, back at the home page leaves the app (on a device).
+ * - A tap that opens a layer stands alone: while the layer's code loads (`loadLayer`) and just after
+ *   the layer opens, further taps are ignored (a double tap would open it twice, or land on the
+ *   layer sliding in), and back cancels an open whose code is still loading.
  * - `NavigatorHost` sits once in the app root and owns the stack. Components reach it through
  *   `useNavigator()`, plain code (screen helpers) through `appNavigator`.
  */
 import { createContext, lazy, Suspense, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { exitApp, listenForHardwareBack } from '@/platform/app_lifecycle';
+import { loadModule } from './load_module';
 import {
   RouteContext,
   type DialogOptions,
@@ -44,6 +48,12 @@ const POP_ROLE = 'route-pop';
 const ROUTE_BACK_PRIORITY = 101;
 const EXIT_BACK_PRIORITY = -1;
 const IONIC_OVERLAYS = 'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-popover,ion-toast';
+// Taps are held back at most this long for a layer's code: code that never comes must not leave the
+// screen deaf.
+const LOAD_TAP_HOLD_MS = 1500;
+// And this long after a layer opens, while it comes in: a double tap's second tap comes within it,
+// and a tap aimed at the new layer's content once it has settled does not.
+const ENTER_TAP_HOLD_MS = 250;
 
 interface OverlayElement extends HTMLElement {
   overlayIndex?: number;
@@ -60,6 +70,7 @@ class RouteEntry<T> implements RouteHandle<T>, MountedRoute {
   private dismissed = false;
   private backHandler: (() => void) | null = null;
   private held = false;
+  readonly openedAt = performance.now();
 
   constructor(
     private readonly controller: NavigatorController,
@@ -86,6 +97,11 @@ class RouteEntry<T> implements RouteHandle<T>, MountedRoute {
 
   get isOpen(): boolean {
     return !this.dismissed && !this.popRequested;
+  }
+
+  /** Just opened and not yet presented: taps wait (see `NavigatorController.holdsTaps`). */
+  get isEntering(): boolean {
+    return !this.presented && !this.dismissed && performance.now() - this.openedAt < ENTER_TAP_HOLD_MS;
   }
 
   get isCurrent(): boolean {
@@ -163,8 +179,15 @@ class RouteEntry<T> implements RouteHandle<T>, MountedRoute {
 // Ionic hides and unhides the app's root under overlays by this id.
 const HOME_ROOT_ID = 'ion-view-container-root';
 
+/** A layer's code on its way, for a tap that opens it. */
+interface PendingLoad {
+  readonly startedAt: number;
+  cancelled: boolean;
+}
+
 class NavigatorController implements Navigator {
   private routes: MountedRoute[] = [];
+  private readonly pendingLoads = new Set<PendingLoad>();
   private snapshot: readonly MountedRoute[] = [];
   private readonly listeners = new Set<() => void>();
   private nextId = 1;
@@ -241,6 +264,30 @@ class NavigatorController implements Navigator {
     this.changed();
   }
 
+  startLoad(): PendingLoad {
+    const load = { startedAt: performance.now(), cancelled: false };
+    this.pendingLoads.add(load);
+    return load;
+  }
+
+  endLoad(load: PendingLoad): void {
+    this.pendingLoads.delete(load);
+  }
+
+  /** A layer is on its way (its code loading, or the layer just opened): a tap now is not meant for the screen. */
+  holdsTaps(): boolean {
+    const now = performance.now();
+    for (const load of this.pendingLoads) if (now - load.startedAt < LOAD_TAP_HOLD_MS) return true;
+    return this.routes.some((route) => route.isEntering);
+  }
+
+  onClickCapture = (event: MouseEvent): void => {
+    // Only the user's own taps: the app's clicks (a download's link) go through.
+    if (!event.isTrusted || !this.holdsTaps()) return;
+    event.stopPropagation();
+    event.preventDefault();
+  };
+
   /** The 'ionBackButton' event: claim it for the topmost route, or for leaving the app. */
   onBackButton = (event: Event): void => {
     const { register } = (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>)
@@ -251,6 +298,14 @@ class NavigatorController implements Navigator {
     const foreign = this.topForeignOverlay();
     if (foreign !== undefined) {
       if (foreign.classList.contains('overlay-hidden')) register(ROUTE_BACK_PRIORITY, () => undefined);
+      return;
+    }
+    // Back right after a tap takes the tap back: the layer whose code is loading won't open.
+    if (this.pendingLoads.size > 0) {
+      const loads = [...this.pendingLoads];
+      register(ROUTE_BACK_PRIORITY, () => {
+        for (const load of loads) load.cancelled = true;
+      });
       return;
     }
     const top = this.topRoute();
@@ -292,6 +347,21 @@ let activeController: NavigatorController | null = null;
 function requireController(): NavigatorController {
   if (!activeController) throw new Error('NavigatorHost is not mounted');
   return activeController;
+}
+
+/**
+ * Fetches the code of a layer a tap opens (see `loadModule`): meanwhile taps are held back, and
+ * back cancels it; null when it failed or was cancelled, and then nothing should open.
+ */
+export async function loadLayer<T>(importer: () => Promise<T>): Promise<T | null> {
+  const controller = activeController;
+  const pending = controller?.startLoad();
+  try {
+    const module = await loadModule(importer);
+    return pending?.cancelled ? null : module;
+  } finally {
+    if (pending) controller?.endLoad(pending);
+  }
 }
 
 /** The app's one navigator, for code outside components. */
@@ -351,9 +421,11 @@ export function NavigatorHost({ home }: NavigatorHostProps) {
   useEffect(() => {
     activeController = controller;
     document.addEventListener('ionBackButton', controller.onBackButton);
+    window.addEventListener('click', controller.onClickCapture, true);
     const stopListening = listenForHardwareBack();
     return () => {
       document.removeEventListener('ionBackButton', controller.onBackButton);
+      window.removeEventListener('click', controller.onClickCapture, true);
       stopListening();
       if (activeController === controller) activeController = null;
       controller.dispose();

@@ -77,6 +77,8 @@ export interface MountedRoute extends RouteHandle<unknown> {
   readonly options: RouteOptions;
   readonly element: HTMLIonModalElement | null;
   readonly locked: boolean;
+  /** Just opened and not yet presented. */
+  readonly isEntering: boolean;
   attach(element: HTMLIonModalElement | null): void;
   content(): ReactNode;
   canDismiss(data: unknown, role?: string): Promise<boolean>;

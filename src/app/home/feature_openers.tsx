@@ -1,13 +1,12 @@
 import type { FeatureOpeners } from '@/core/home_actions';
 import type { Pet } from '@/models/pet';
-import { loadModule } from '@/ui/load_module';
-import type { Navigator } from '@/ui/navigator';
+import { loadLayer, type Navigator } from '@/ui/navigator';
 
 /** The screens the pets tab opens in other areas, each loaded on first use. */
 export function createFeatureOpeners(navigator: Navigator, isMounted: () => boolean): FeatureOpeners {
   // Null when the code could not be loaded or the home screen went away meanwhile.
   const load = async <T,>(importer: () => Promise<T>): Promise<T | null> => {
-    const module = await loadModule(importer);
+    const module = await loadLayer(importer);
     return module !== null && isMounted() ? module : null;
   };
   return {

@@ -9,7 +9,7 @@ import { onAppResumed } from '@/platform/app_lifecycle';
 import { launchUpgradeLink } from '@/platform/external_url';
 import { debugLog } from '@/platform/debug_log';
 import { AppNotification, type AppNotificationStyle } from '@/ui/app_notification';
-import { useNavigator, type Navigator } from '@/ui/navigator';
+import { loadLayer, useNavigator, type Navigator } from '@/ui/navigator';
 import { TintedSvgIcon } from '@/ui/tinted_svg_icon';
 import { ScreenErrorBoundary } from '@/ui/screen_error_boundary';
 import { IonContent } from '@/ui/ionic_components';
@@ -106,7 +106,7 @@ class HomeScreenState implements Omit<HomeActions, 'open' | 'showPetsTab'> {
 
   // The account sheets load on first use: they are not part of the first screen.
   showLoginSheet = async (): Promise<void> => {
-    const m = await loadModule(() => import('@/features/account/login_sheet'));
+    const m = await loadLayer(() => import('@/features/account/login_sheet'));
     if (!m || !this._mounted) return;
     await this.navigator.openSheet(() => <m.LoginSheet />);
     if (!this._mounted) return;

@@ -18,9 +18,8 @@ import { AuthStore } from '@/core/auth_store';
 import type { AppVersionPolicy } from '@/models/app_version';
 import { clock } from '@/lib/clock';
 import { launchUpgradeLink } from '@/platform/external_url';
-import { debugLog } from '@/platform/debug_log';
 import { AppNotification, AppNotificationStyle } from '@/ui/app_notification';
-import { useNavigator, useRoute, type Navigator } from '@/ui/navigator';
+import { loadLayer, useNavigator, useRoute, type Navigator } from '@/ui/navigator';
 import { BackButton } from '@/ui/back_button';
 import appIcon from '@/assets/app_icon.svg';
 import { ABOUT_TEXTS, rightsNotice, updateHeading, versionText } from './app_intro_texts';
@@ -113,14 +112,8 @@ function Entry({ icon, title, subtitle, onClick }: EntryProps) {
 
 /** Pushes a page whose code loads on first use; a failed load is only logged. */
 async function pushLoaded<T>(navigator: Navigator, load: () => Promise<T>, page: (module: T) => ReactNode, stillShown: () => boolean) {
-  let module: T;
-  try {
-    module = await load();
-  } catch (error) {
-    debugLog(`loading an about page failed: ${String(error)}`);
-    return;
-  }
-  if (stillShown()) await navigator.pushPage(() => page(module));
+  const module = await loadLayer(load);
+  if (module !== null && stillShown()) await navigator.pushPage(() => page(module));
 }
 
 /** The app's about page, pushed from the settings page; returns nothing. */

@@ -15,8 +15,7 @@ import { ApiClient } from '@/api/api_client';
 import type { UserProfile } from '@/models/user_profile';
 import { IonContent, IonSpinner } from '@/ui/ionic_components';
 import { IonButton, IonIcon, IonProgressBar } from '@/ui/ionic_controls';
-import { useNavigator, type Navigator } from '@/ui/navigator';
-import { loadModule } from '@/ui/load_module';
+import { loadLayer, useNavigator, type Navigator } from '@/ui/navigator';
 import { OptimisticCachedImage } from '@/ui/optimistic_cached_image';
 import { notePictureRatiosWithin } from '@/ui/picture_ratio';
 import { useHomeActions } from '@/core/home_actions';
@@ -60,7 +59,7 @@ export function AccountTab() {
 
 // Settings and the personal centre load on first use: they are not part of the first screen.
 async function openSettings(navigator: Navigator): Promise<void> {
-  const m = await loadModule(() => import('./settings_screen'));
+  const m = await loadLayer(() => import('./settings_screen'));
   if (m) await navigator.pushPage(() => <m.SettingsScreen />);
 }
 
@@ -109,7 +108,7 @@ function SignedInProfile({ authStore, mark, navigator }: { authStore: AuthStore;
   const lastLogin = profile.lastLoginAt.toLocal().format('yyyy-MM-dd HH:mm');
 
   const openPersonalCenter = async () => {
-    const m = await loadModule(() => import('./personal_center_sheet'));
+    const m = await loadLayer(() => import('./personal_center_sheet'));
     if (!m) return;
     const saved = await navigator.openSheet<boolean>(
       () => <m.PersonalCenterSheet store={authStore} startInEditMode={false} />,

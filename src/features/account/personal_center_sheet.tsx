@@ -15,7 +15,7 @@ import { requestPhotoAccessForPicking, type PhotoPermissions } from '@/platform/
 import { showAdaptiveDatePicker } from '@/ui/adaptive_date_picker';
 import { AppNotification, AppNotificationStyle } from '@/ui/app_notification';
 import { IonInput, IonSelect, IonSelectOption, IonTextarea } from '@/ui/form_controls';
-import { useNavigator, useRoute } from '@/ui/navigator';
+import { loadLayer, useNavigator, useRoute } from '@/ui/navigator';
 import { OptimisticCachedImage } from '@/ui/optimistic_cached_image';
 import { absoluteProfileUrl } from './absolute_profile_url';
 import {
@@ -228,8 +228,9 @@ export function PersonalCenterSheet({ store, startInEditMode, imagePicker, photo
   };
 
   const showBindPhoneSheet = async () => {
-    const { BindPhoneSheet } = await import('./bind_phone_sheet');
-    if (!stillShown()) return;
+    const m = await loadLayer(() => import('./bind_phone_sheet'));
+    if (m === null || !stillShown()) return;
+    const { BindPhoneSheet } = m;
     const initialPhone = store.phoneNumber;
     await navigator.openSheet<boolean>(() => <BindPhoneSheet initialPhone={initialPhone} />, { transparent: true });
   };

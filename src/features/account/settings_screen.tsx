@@ -14,9 +14,8 @@ import { Fragment, useEffect, useId, useRef } from 'react';
 import { useStore } from '@/core/service_context';
 import { AuthStore } from '@/core/auth_store';
 import { clearLocalCaches } from '@/platform/local_cache';
-import { loadModule } from '@/ui/load_module';
 import { AppNotification, AppNotificationStyle } from '@/ui/app_notification';
-import { useNavigator, useRoute, type Navigator, type RouteHandle } from '@/ui/navigator';
+import { loadLayer, useNavigator, useRoute, type Navigator, type RouteHandle } from '@/ui/navigator';
 import { BackButton } from '@/ui/back_button';
 import './settings_screen.css';
 
@@ -34,7 +33,6 @@ const SETTINGS_TEXTS = {
  */
 function useSettingsActions(auth: AuthStore, navigator: Navigator, route: RouteHandle<unknown> | null) {
   const mounted = useRef(true);
-  const loading = useRef(false);
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -46,15 +44,8 @@ function useSettingsActions(auth: AuthStore, navigator: Navigator, route: RouteH
 
   /** A sheet's code, fetched on first use; null when it failed or the page went away meanwhile. */
   async function load<T>(importer: () => Promise<T>): Promise<T | null> {
-    // A second tap while the code is on its way would open the sheet twice.
-    if (loading.current) return null;
-    loading.current = true;
-    try {
-      const module = await loadModule(importer);
-      return module !== null && stillShown() ? module : null;
-    } finally {
-      loading.current = false;
-    }
+    const module = await loadLayer(importer);
+    return module !== null && stillShown() ? module : null;
   }
 
   /** Back to the home screen, if the settings page is still up. */

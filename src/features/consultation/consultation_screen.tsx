@@ -16,7 +16,7 @@ import { defaultGallerySaver, type GallerySaver } from '@/platform/gallery_saver
 import { defaultMediaPicker, type MediaPicker } from '@/platform/media_picker';
 import { PhotoPermissionHelper, type PhotoPermissions } from '@/platform/photo_permission';
 import { AppNotification, AppNotificationStyle } from '@/ui/app_notification';
-import { useNavigator, useRoute } from '@/ui/navigator';
+import { loadLayer, useNavigator, useRoute } from '@/ui/navigator';
 import {
   DEFAULT_IMAGE_NAME,
   PICK_MAX_SIDE,
@@ -43,7 +43,7 @@ import { useAnswerExport } from './use_answer_export';
 import { useFrameSelector } from './use_frame_selector';
 import { usePetPicker } from './use_pet_picker';
 import { useQuickQuestions } from './use_quick_questions';
-import { lazyNamed, loadModule } from '@/ui/load_module';
+import { lazyNamed } from '@/ui/load_module';
 import './consultation_screen.css';
 
 /** The device services the screen uses; tests hand in their doubles. */
@@ -332,7 +332,7 @@ export function ConsultationScreen({ devices }: { devices?: Partial<Consultation
     setGuestSheetShowing(true);
     try {
       // The sheet's form controls load with it, not with the tab.
-      const sheet = await loadModule(() => import('./guest_pet_sheet'));
+      const sheet = await loadLayer(() => import('./guest_pet_sheet'));
       if (sheet && isShown()) await navigator.openSheet(() => <sheet.GuestPetSheet />, { className: 'consult-sheet' });
     } finally {
       guestSheetOpen.current = false;

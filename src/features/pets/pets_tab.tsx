@@ -15,8 +15,7 @@ import { useService, useStore, useStoreSelector } from '@/core/service_context';
 import type { Pet } from '@/models/pet';
 import { AuthStore } from '@/core/auth_store';
 import { HobbinStore } from '@/core/hobbin_store';
-import { useNavigator } from '@/ui/navigator';
-import { loadModule } from '@/ui/load_module';
+import { loadLayer, useNavigator } from '@/ui/navigator';
 import { SpriteIcon } from '@/ui/sprite_icon';
 import { PetCard, type PetCardProps } from './pet_card';
 import { TintedSvgIcon } from '@/ui/tinted_svg_icon';
@@ -375,7 +374,7 @@ function usePetsOperations(authStore: AuthStore, petStore: HobbinStore) {
 
   /** A sheet's code, fetched on first use; null when it failed or the tab went away meanwhile. */
   async function load<T>(importer: () => Promise<T>): Promise<T | null> {
-    const module = await loadModule(importer);
+    const module = await loadLayer(importer);
     return module !== null && mounted.current ? module : null;
   }
 
