@@ -2,7 +2,7 @@ import { IonAlert, IonContent } from '@ionic/react';
 import { popoverController } from '@ionic/core/components';
 import { defineCustomElement as definePopover } from '@ionic/core/components/ion-popover.js';
 import { useState } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { appNavigator, loadLayer, useBackHandler, useNavigator, useRouteLock, type RouteBuilder, type RouteHandle } from './navigator';
 import { exitApp } from '@/platform/app_lifecycle';
@@ -384,6 +384,8 @@ describe('navigator', () => {
 });
 
 describe('a tap that opens a layer', () => {
+  beforeEach(() => vi.mocked(exitApp).mockClear());
+
   it('opens one layer for a double tap, the second coming while the code loads or as the layer opens', async () => {
     let loads = 0;
     const code = deferred<{ name: string }>();
@@ -423,7 +425,7 @@ describe('a tap that opens a layer', () => {
     expect(vi.mocked(exitApp)).toHaveBeenCalledOnce();
   });
 
-  it('lets taps through again when the code never comes', async () => {
+  it('lets taps through again when the code never comes, and back after the first back', async () => {
     const other = vi.fn();
     await renderApp(<LoadingOpener importer={() => new Promise(() => undefined)} onOther={other} />);
     await page.getByRole('button', { name: 'open later' }).click();
@@ -435,5 +437,11 @@ describe('a tap that opens a layer', () => {
     await sleep(1600);
     await page.getByRole('button', { name: 'other' }).click();
     expect(other).toHaveBeenCalledTimes(2);
+
+    pressBack();
+    expect(vi.mocked(exitApp)).not.toHaveBeenCalled();
+    await sleep(50);
+    pressBack();
+    expect(vi.mocked(exitApp)).toHaveBeenCalledOnce();
   });
 });

@@ -300,11 +300,15 @@ class NavigatorController implements Navigator {
       if (foreign.classList.contains('overlay-hidden')) register(ROUTE_BACK_PRIORITY, () => undefined);
       return;
     }
-    // Back right after a tap takes the tap back: the layer whose code is loading won't open.
+    // Back right after a tap takes the tap back: the layer whose code is loading won't open (and
+    // code that never comes holds back no more than this one press).
     if (this.pendingLoads.size > 0) {
       const loads = [...this.pendingLoads];
       register(ROUTE_BACK_PRIORITY, () => {
-        for (const load of loads) load.cancelled = true;
+        for (const load of loads) {
+          load.cancelled = true;
+          this.pendingLoads.delete(load);
+        }
       });
       return;
     }
