@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { ApiException } from '@/api/api_exception';
+import { NETWORK_ISSUE_TEXT } from '@/api/friendly_error';
 import type { HttpResponse } from '@/api/http_client';
 import { deferred, jsonReply } from '@/testing/fake_backend';
 import { FakeMediaPicker } from '@/testing/fake_media_picker';
@@ -131,6 +132,26 @@ describe('PetDocumentsSheet: uploads', () => {
     await answerDialog('新增证件', '拒收', 'cancel');
     await expect.poll(() => banners).toEqual(['error 证件名称不合规', 'error 有 1 个证件添加失败']);
     expect(world.backend.count(`POST ${DOCUMENTS}`)).toBe(1);
+  });
+
+  it.each(['从相册选择', '拍照上传'] as const)('%s: a lost connection shows the network text and the dialog again as typed, then uploads', async (source) => {
+    const picker = new FakeMediaPicker().enqueueLibrary([{ name: 'x.png', mimeType: 'image/png' }]).enqueuePhoto({ name: 'x.png' });
+    const { world } = await openSheet({ picker });
+    let calls = 0;
+    world.backend.on(`POST ${DOCUMENTS}`, (request) => {
+      calls += 1;
+      if (calls === 1) throw new TypeError('Failed to fetch');
+      const { name, fields } = uploadParts(request.body);
+      return jsonReply(201, documentJson(50, 1, { original_name: name, display_name: fields['display_name'], description: fields['description'] ?? null }));
+    });
+    const banners = recordBanners();
+    await chooseSource(source);
+    await answerDialog('新增证件', 'x.png', { name: '掉线', notes: '第二页' });
+    await expect.poll(() => banners).toEqual([`error ${NETWORK_ISSUE_TEXT}`]);
+    await expect.element(page.getByLabelText('备注')).toHaveValue('第二页');
+    await answerDialog('新增证件', '掉线', {});
+    await expect.element(row('掉线')).toBeVisible();
+    expect(calls).toBe(2);
   });
 
   it('the camera proposes the file\'s name; a cancelled dialog uploads and shows nothing', async () => {

@@ -2,6 +2,7 @@ import { IonButton, IonIcon, IonProgressBar, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, cameraOutline, close as closeIcon, ellipsisVertical, eyeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { ApiException } from '@/api/api_exception';
+import { describeError } from '@/api/friendly_error';
 import { AuthStore } from '@/core/auth_store';
 import { HobbinStore } from '@/core/hobbin_store';
 import { useService } from '@/core/service_context';
@@ -119,7 +120,10 @@ export function PetDocumentsSheet({ pet, mediaPicker, photoPermissions }: PetDoc
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  /** True when uploaded; false when the server refused it (its banner has shown). Other failures pass on. */
+  /**
+   * True when uploaded; false when the server refused it or the connection failed (its banner has
+   * shown, and the dialog opens again with what was typed). Other failures pass on.
+   */
   const uploadBytes = async (bytes: Uint8Array, fileName: string, mimeType: string | null, meta: DocumentMeta): Promise<boolean> => {
     setUploading(true);
     setError(null);
@@ -137,11 +141,16 @@ export function PetDocumentsSheet({ pet, mediaPicker, photoPermissions }: PetDoc
       }
       return true;
     } catch (failure) {
-      if (!(failure instanceof ApiException)) throw failure;
-      if (stillShown()) {
-        setError(failure.message ?? String(failure));
-        notify(failure.message ?? String(failure), AppNotificationStyle.error);
+      if (failure instanceof ApiException) {
+        const message = failure.message ?? String(failure);
+        if (stillShown()) setError(message);
+        notify(message, AppNotificationStyle.error);
+        return false;
       }
+      // A lost connection, the most common failure on a phone, must not lose the typed name either.
+      const friendly = describeError(failure);
+      if (!friendly.isNetworkIssue) throw failure;
+      notify(friendly.message, AppNotificationStyle.error);
       return false;
     } finally {
       setUploading(false);
