@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useMemo, type RefObject } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, type MouseEvent, type RefObject } from 'react';
 import { IonIcon } from '@/ui/ionic_controls';
 import { camera, closeCircle, close, image, send } from 'ionicons/icons';
 import { TEXTS, type ComposerFlags } from './composer_rules';
@@ -61,6 +61,7 @@ export const ConsultationComposer = memo(function ConsultationComposer(props: Co
               className="consult-field-clear"
               aria-label={CONSULTATION_TEXTS.clearText}
               disabled={flags.busy}
+              onMouseDown={keepFieldFocus}
               onClick={() => onTextChange('')}
             >
               <IonIcon icon={closeCircle} aria-hidden="true" />
@@ -79,6 +80,7 @@ export const ConsultationComposer = memo(function ConsultationComposer(props: Co
         aria-label={CONSULTATION_TEXTS.send}
         disabled={!flags.canSend}
         aria-busy={flags.busy || undefined}
+        onMouseDown={keepFieldFocus}
         onClick={flags.canSend ? props.onSend : undefined}
       >
         {flags.busy ? <SteppedSpinner size={14} /> : <IonIcon icon={send} aria-hidden="true" />}
@@ -86,6 +88,14 @@ export const ConsultationComposer = memo(function ConsultationComposer(props: Co
     </div>
   );
 });
+
+/**
+ * A tap on the bar's buttons leaves the focus in the field: taking it would drop the keyboard, and on
+ * a low screen bring the tab bar back under the finger before the tap ends.
+ */
+function keepFieldFocus(event: MouseEvent): void {
+  event.preventDefault();
+}
 
 /** 1 to 5 lines: the field grows with its text and scrolls beyond that. */
 function useGrowingField(ref: RefObject<HTMLTextAreaElement | null>, text: string): void {
@@ -102,7 +112,15 @@ function useGrowingField(ref: RefObject<HTMLTextAreaElement | null>, text: strin
 
 function ComposerIcon({ icon, label, onClick }: { icon: string; label: string; onClick?: () => void }) {
   return (
-    <button type="button" className="consult-composer-icon" aria-label={label} title={label} disabled={onClick === undefined} onClick={onClick}>
+    <button
+      type="button"
+      className="consult-composer-icon"
+      aria-label={label}
+      title={label}
+      disabled={onClick === undefined}
+      onMouseDown={keepFieldFocus}
+      onClick={onClick}
+    >
       <IonIcon icon={icon} aria-hidden="true" />
     </button>
   );
@@ -115,7 +133,7 @@ function PendingImagePreview({ image: picked, removable, onRemove }: { image: Pe
     <div className="consult-pending">
       <img src={url} alt={CONSULTATION_TEXTS.pendingImage} />
       {removable ? (
-        <button type="button" className="consult-pending-remove" aria-label={CONSULTATION_TEXTS.removeImage} onClick={onRemove}>
+        <button type="button" className="consult-pending-remove" aria-label={CONSULTATION_TEXTS.removeImage} onMouseDown={keepFieldFocus} onClick={onRemove}>
           <IonIcon icon={close} aria-hidden="true" />
         </button>
       ) : null}
