@@ -113,6 +113,29 @@ test.describe('consultation', () => {
     await expect(rows(page)).toHaveCount(before);
   });
 
+  test('with the keyboard up on a phone on its side the tab bar steps aside, and a tap on 发送 sends', async ({ page, request }) => {
+    await signInBeforeStart(page, request);
+    await setConsultStream(request, { token_delay_ms: 5 });
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.goto('/');
+    await tab(page, '问诊').click();
+    await expect(body(page).getByText('豆豆可以吃苹果吗？')).toBeVisible();
+    const nav = page.getByRole('navigation', { name: '主导航' });
+    await expect(nav).toBeVisible();
+
+    // The keyboard takes most of the height.
+    await field(page).fill('狗狗呕吐了怎么办？\n吃了一点葡萄\n要去医院吗');
+    await page.setViewportSize({ width: 844, height: 210 });
+    await expect(nav).toBeHidden();
+    const send = body(page).getByRole('button', { name: '发送' });
+    await expect(send).toBeInViewport();
+    await send.tap();
+    await expect.poll(async () => (await seenRequests(request, '/assistant/consult/stream')).length).toBe(1);
+    await expect(tab(page, '问诊')).toHaveAttribute('aria-selected', 'true');
+    // The question went, the field let go of the focus: the tab bar is back.
+    await expect(nav).toBeVisible();
+  });
+
   test('a guest asks about a device-only pet; past the quota the login sheet opens once and the quota card shows', async ({ page, request }) => {
     await withGuestPet(page);
     await setConsultStream(request, { token_delay_ms: 0 });

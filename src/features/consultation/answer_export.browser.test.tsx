@@ -49,6 +49,21 @@ describe('exporting a question and its answer', () => {
     expect(document.querySelector('.export-host')).toBeNull();
   });
 
+  it('wraps a long code line and a wide table inside the picture, which can\'t scroll', async () => {
+    const code = 'const veryLongVariableName = someFunction(argumentOne, argumentTwo, argumentThree);';
+    const cells = (cell: string) => `| ${Array(5).fill(cell).join(' | ')} |`;
+    const table = [cells('列'), cells('---'), cells('veryLongUnbrokenWord')].join('\n');
+    const world = await conversationWorld([['user', QUESTION], ['assistant', `代码：\n\n\`\`\`js\n${code}\n\`\`\`\n\n${table}`]]);
+    let overflow: number[] = [];
+    world.exportRenderer = (node, size) => {
+      overflow = Array.from(node.querySelectorAll('pre, table'), (el) => el.scrollWidth - el.clientWidth);
+      return htmlToImageRenderer(node, size);
+    };
+    await exportButtons().click();
+    await expect.element(banner('问答截图已保存到系统相册')).toBeVisible();
+    expect(overflow).toEqual([0, 0]);
+  });
+
   it('a picture the renderer can\'t fetch is left blank, and the export goes on', async () => {
     const world = await conversationWorld([['user', '看图'], ['assistant', '示意图：\n\n![示意图](http://127.0.0.1:9/missing.png#640x360)\n\n如上']]);
     await exportButtons().click();
