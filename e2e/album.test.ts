@@ -140,6 +140,23 @@ test.describe('album', () => {
     await expect(dialog).toHaveCount(0);
   });
 
+  test('selecting on a phone on its side, the tab bar and the filters step aside for the grid', async ({ page, request }) => {
+    await page.setViewportSize({ width: 844, height: 390 });
+    await startSelecting(page, request, 2);
+    const nav = page.getByRole('navigation', { name: '主导航' });
+    await expect(nav).toBeHidden();
+    await expect(album(page).getByRole('tablist', { name: '相册筛选' })).toBeHidden();
+    const grid = await album(page).getByTestId('album-scroll').boundingBox();
+    // Most of a row of tiles in view (a tile is a third of the width high; with both bars a strip of 56 px).
+    expect(grid!.height).toBeGreaterThan(200);
+    await cell(page, 1).locator('.album-tile-hit').click();
+    await expect(album(page).getByRole('heading', { name: '已选择 1 项' })).toBeVisible();
+
+    await album(page).getByRole('button', { name: '退出选择' }).click();
+    await expect(nav).toBeVisible();
+    await expect(chip(page, '全部')).toBeVisible();
+  });
+
   test('a finger dragging a selection down from the top of the grid never pulls it to refresh', async ({ page, request }) => {
     await startSelecting(page, request, 8);
     const loads = (await seenRequests(request, '/album/photos')).length;

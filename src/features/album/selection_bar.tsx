@@ -23,7 +23,8 @@ export interface SelectionBarProps {
 
 export function SelectionBar({ count, busy, onCancel, onAssign, onDownload, onDelete, canAssign, canDelete, canDownload }: SelectionBarProps) {
   return (
-    <section className="selection-bar" aria-label="已选择的照片" aria-busy={busy}>
+    // On a low screen it takes the tab bar's place (see the home screen's style).
+    <section className="selection-bar" aria-label="已选择的照片" aria-busy={busy} data-tab-bar-aside="">
       <div className="selection-bar-row">
         <span className="selection-bar-count">{SelectionTexts.selectedCount(count)}</span>
         <button type="button" className="selection-bar-text-button" disabled={busy} onClick={onCancel}>
