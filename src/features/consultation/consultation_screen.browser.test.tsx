@@ -400,6 +400,29 @@ describe('following the answer', () => {
     return { list, before };
   }
 
+  it('keeps a reader at the end there as the list gets lower, and one who scrolled up where they were', async () => {
+    const earlier: [string, string][] = Array.from({ length: 12 }, (_, i) => [i % 2 ? 'assistant' : 'user', `第 ${i} 条消息\n\n${'内容 '.repeat(30)}`]);
+    const { list } = await openedAtEnd(...earlier);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    try {
+      // The keyboard comes up.
+      await page.viewport(390, 480);
+      await expect.poll(() => list.clientHeight).toBeLessThan(400);
+      await expect.poll(() => distanceToEnd(list)).toBeLessThan(2);
+
+      list.scrollTop = list.scrollHeight - list.clientHeight - 600;
+      list.dispatchEvent(new Event('scroll'));
+      await nextFrames();
+      const top = list.scrollTop;
+      await page.viewport(390, 400);
+      await nextFrames();
+      await nextFrames();
+      expect(list.scrollTop).toBe(top);
+    } finally {
+      await page.viewport(390, 844);
+    }
+  });
+
   it('glides only the last screen of a long way to the end', async () => {
     const earlier: [string, string][] = Array.from({ length: 30 }, (_, i) => [i % 2 ? 'assistant' : 'user', `第 ${i} 条消息\n\n${'内容 '.repeat(30)}`]);
     const { world, list } = await openedAtEnd(...earlier);

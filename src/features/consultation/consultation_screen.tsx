@@ -270,6 +270,11 @@ export function ConsultationScreen({ devices }: { devices?: Partial<Consultation
 
   // A conversation that comes on screen opens at its end.
   const onListAttached = useCallback(() => scheduleScrollToBottom(false), [scheduleScrollToBottom]);
+  // A reader at the end stays there as the list gets lower (the keyboard coming up).
+  const onListShrunk = useCallback(() => {
+    const list = listRef.current;
+    if (list !== null && distanceToEnd.current <= FOLLOW_DISTANCE_PX) jumpToEnd(list);
+  }, [jumpToEnd]);
 
   const onListScroll = useCallback(() => {
     const list = listRef.current;
@@ -630,6 +635,7 @@ export function ConsultationScreen({ devices }: { devices?: Partial<Consultation
             onCopy={copyMessage}
             onTapLink={tapLink}
             onAttached={onListAttached}
+            onShrunk={onListShrunk}
             exportAction={answerExport.exportAction}
           />
         </Suspense>

@@ -15,11 +15,13 @@ export interface MessageListProps {
   onTapLink: (href: string) => void;
   /** Called once the list is on screen, to bring its end into view. */
   onAttached: () => void;
+  /** The list got lower (the keyboard came up, the composer grew). */
+  onShrunk: () => void;
   /** The export of an answer with its question, shared by all of them. */
   exportAction: ExportAction;
 }
 
-export const MessageList = memo(function MessageList({ messages, listRef, onScroll, onCopy, onTapLink, onAttached, exportAction }: MessageListProps) {
+export const MessageList = memo(function MessageList({ messages, listRef, onScroll, onCopy, onTapLink, onAttached, onShrunk, exportAction }: MessageListProps) {
   // A plain passive listener: each programmatic jump fires scroll events, and React's event
   // system would handle every one of them.
   useEffect(() => {
@@ -28,6 +30,18 @@ export const MessageList = memo(function MessageList({ messages, listRef, onScro
     list.addEventListener('scroll', onScroll, { passive: true });
     return () => list.removeEventListener('scroll', onScroll);
   }, [listRef, onScroll]);
+  useEffect(() => {
+    const list = listRef.current;
+    if (!list) return;
+    let height = list.clientHeight;
+    const observer = new ResizeObserver(() => {
+      const next = list.clientHeight;
+      if (next < height) onShrunk();
+      height = next;
+    });
+    observer.observe(list);
+    return () => observer.disconnect();
+  }, [listRef, onShrunk]);
   useEffect(() => {
     onAttached();
     // Once, when the list appears.
