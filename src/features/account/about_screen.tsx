@@ -110,7 +110,7 @@ function Entry({ icon, title, subtitle, onClick }: EntryProps) {
   );
 }
 
-/** Pushes a page whose code loads on first use; a failed load is only logged. */
+/** Pushes a page whose code loads on first use (see `loadLayer`: a failed load shows its banner). */
 async function pushLoaded<T>(navigator: Navigator, load: () => Promise<T>, page: (module: T) => ReactNode, stillShown: () => boolean) {
   const module = await loadLayer(load);
   if (module !== null && stillShown()) await navigator.pushPage(() => page(module));
