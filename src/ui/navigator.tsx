@@ -10,9 +10,9 @@
  *   topmost route first. A `locked` route refuses back, taps outside and drags, and nothing beneath it
  *   closes; only its own `pop` closes it. `useBackHandler` lets a route take the back action itself.
  *   With nothing open, back at the home page leaves the app (on a device).
- * - A tap that opens a layer stands alone: while the layer's code loads (`loadLayer`) and just after
- *   the layer opens, further taps are ignored (a double tap would open it twice, or land on the
- *   layer sliding in), and back cancels an open whose code is still loading.
+ * - A tap that opens a layer stands alone: while the layer's code loads (`loadLayer`) further taps
+ *   are ignored, and just after the layer opens those on what lies beneath it (a double tap would
+ *   open it twice); back cancels an open whose code is still loading.
  * - `NavigatorHost` sits once in the app root and owns the stack. Components reach it through
  *   `useNavigator()`, plain code (screen helpers) through `appNavigator`.
  */
@@ -51,8 +51,8 @@ const IONIC_OVERLAYS = 'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-pop
 // Taps are held back at most this long for a layer's code: code that never comes must not leave the
 // screen deaf.
 const LOAD_TAP_HOLD_MS = 1500;
-// And this long after a layer opens, while it comes in: a double tap's second tap comes within it,
-// and a tap aimed at the new layer's content once it has settled does not.
+// And this long after a layer opens, while it comes in, for taps beneath it: a double tap's second
+// tap comes within it.
 const ENTER_TAP_HOLD_MS = 250;
 
 interface OverlayElement extends HTMLElement {
@@ -99,7 +99,7 @@ class RouteEntry<T> implements RouteHandle<T>, MountedRoute {
     return !this.dismissed && !this.popRequested;
   }
 
-  /** Just opened and not yet presented: taps wait (see `NavigatorController.holdsTaps`). */
+  /** Just opened and not yet presented: taps beneath it wait (see `NavigatorController.holdsTap`). */
   get isEntering(): boolean {
     return !this.presented && !this.dismissed && performance.now() - this.openedAt < ENTER_TAP_HOLD_MS;
   }
@@ -274,16 +274,21 @@ class NavigatorController implements Navigator {
     this.pendingLoads.delete(load);
   }
 
-  /** A layer is on its way (its code loading, or the layer just opened): a tap now is not meant for the screen. */
-  holdsTaps(): boolean {
+  /**
+   * A layer is on its way (its code loading, or the layer just opened): a tap on what lies beneath it
+   * or on its backdrop is not meant for the screen. One on the new layer's own content is.
+   */
+  holdsTap(target: EventTarget | null): boolean {
     const now = performance.now();
     for (const load of this.pendingLoads) if (now - load.startedAt < LOAD_TAP_HOLD_MS) return true;
-    return this.routes.some((route) => route.isEntering);
+    // A tap in the modal's shadow tree (its backdrop) reaches the document as the modal itself.
+    const onContent = (element: HTMLElement | null) => element !== null && target instanceof Node && target !== element && element.contains(target);
+    return this.routes.some((route) => route.isEntering && !onContent(route.element));
   }
 
   onClickCapture = (event: MouseEvent): void => {
     // Only the user's own taps: the app's clicks (a download's link) go through.
-    if (!event.isTrusted || !this.holdsTaps()) return;
+    if (!event.isTrusted || !this.holdsTap(event.target)) return;
     event.stopPropagation();
     event.preventDefault();
   };
