@@ -113,6 +113,32 @@ test.describe('album actions', () => {
     expect(await fileNames(page, 3)).toEqual(['walk-3.png', 'walk-2.gif', 'walk-1.png']);
   });
 
+  test('on a phone on its side the upload card keeps to two lines and leaves the grid a row of tiles', async ({ page, request }) => {
+    await page.setViewportSize({ width: 844, height: 390 });
+    await openAlbum(page, request);
+    await addFault(request, { method: 'POST', path: '/album/photos', delayMs: 1500, times: 2 });
+    await pickFiles(page, [
+      { name: 'side-1.png', mimeType: 'image/png', buffer: png(200_000) },
+      { name: 'side-2.png', mimeType: 'image/png', buffer: png(200_000) },
+    ]);
+    await page.locator('.upload-options-sheet').getByRole('button', { name: '开始上传（共2项）' }).click();
+
+    const banner = album(page).locator('.album-upload-banner');
+    await expect(banner.locator('.upload-banner-status')).toContainText('已完成');
+    const card = await banner.boundingBox();
+    const grid = await album(page).getByTestId('album-scroll').boundingBox();
+    // Four lines of card left the grid a strip of about 50 px under the filters.
+    expect(card!.height).toBeLessThan(70);
+    expect(grid!.height).toBeGreaterThan(90);
+    // Title, percentage and counts share the first line, nothing cut off.
+    const title = await banner.locator('.upload-banner-title').boundingBox();
+    const status = await banner.locator('.upload-banner-status').boundingBox();
+    expect(Math.abs(title!.y + title!.height / 2 - (status!.y + status!.height / 2))).toBeLessThan(4);
+    const cut = await banner.locator('.upload-banner-status').evaluate((el) => el.scrollWidth > el.clientWidth);
+    expect(cut).toBe(false);
+    await expect(notice(page, '上传完成')).toBeVisible({ timeout: 10_000 });
+  });
+
   test('a failing second file stops the batch with its notice; the first stays', async ({ page, request }) => {
     await openAlbum(page, request);
     await showPet(page, '豆豆');
