@@ -178,4 +178,36 @@ test.describe('stickers', () => {
     await expect(taskCards(page)).toHaveCount(1);
     await expect(screen.getByRole('button', { name: '相册' })).toBeVisible();
   });
+
+  test('with the keyboard up on a phone on its side the template list fits above the keyboard and its choice lands', async ({ page }) => {
+    await signInBeforeStart(page, page.request);
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.goto('/');
+    const screen = await openStickers(page);
+    const field = screen.getByRole('combobox');
+    await field.focus();
+    const list = screen.locator('.sticker-template-panel');
+    await expect(list).toBeVisible();
+    // The keyboard takes the lower half of the screen away.
+    await page.setViewportSize({ width: 844, height: 200 });
+    await expect
+      .poll(async () => {
+        const box = await list.boundingBox();
+        return box !== null && box.y + box.height <= 200 && box.height >= 56;
+      })
+      .toBe(true);
+    const fieldBox = await field.boundingBox();
+    const appBar = await screen.locator('ion-header').boundingBox();
+    expect(fieldBox!.y).toBeGreaterThanOrEqual(appBar!.y + appBar!.height);
+    await field.pressSequentially('水彩');
+    await screen.getByRole('option', { name: /水彩手绘/ }).click();
+    await expect(field).toHaveValue('水彩手绘');
+
+    // With the whole screen back the list has its full height again: all four templates.
+    await field.blur();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await field.fill('');
+    await field.focus();
+    await expect.poll(async () => (await list.boundingBox())?.height).toBe(4 * 56);
+  });
 });

@@ -13,7 +13,7 @@ import {
   sparkles,
   squareOutline,
 } from 'ionicons/icons';
-import { useCallback, useId, useMemo, useState, type KeyboardEvent } from 'react';
+import { useCallback, useId, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import type { StickerTemplate } from '@/models/sticker';
 import { IonToggle } from '@/ui/form_controls';
 import { useBackHandler } from '@/ui/navigator';
@@ -39,6 +39,20 @@ export function dropFocus(): void {
 const OPTION_HEIGHT = 56;
 const PANEL_MAX_HEIGHT = 280;
 const EMPTY_PANEL_HEIGHT = 80;
+/** Space kept between the open list and the bottom of what can be seen. */
+const PANEL_BOTTOM_GAP = 8;
+
+/**
+ * Room for the list under `field`, down to the bottom of what can be seen of the page: the keyboard
+ * takes the lower part of the screen away, and the scroller around the field ends at its footer.
+ */
+function roomBelow(field: HTMLElement): number {
+  const viewport = window.visualViewport;
+  let bottom = viewport ? viewport.offsetTop + viewport.height : window.innerHeight;
+  const content = field.closest('ion-content');
+  if (content) bottom = Math.min(bottom, content.getBoundingClientRect().bottom);
+  return bottom - field.getBoundingClientRect().bottom - 4 - PANEL_BOTTOM_GAP;
+}
 
 export interface TemplateSelectorProps {
   templates: readonly StickerTemplate[];
@@ -121,12 +135,45 @@ function TemplateField({ templates, selected, text, onText, onChoose }: Template
   };
   const panelHeight = options.length === 0 ? EMPTY_PANEL_HEIGHT : Math.min(PANEL_MAX_HEIGHT, options.length * OPTION_HEIGHT);
 
+  // The list fits into what is left of the screen (less with the keyboard up, or on a phone on its
+  // side); with less room than one option the page scrolls to make it, as Android's drop-downs do.
+  const boxRef = useRef<HTMLDivElement>(null);
+  const panelRef = useRef<HTMLDivElement>(null);
+  const [room, setRoom] = useState(Infinity);
+  useLayoutEffect(() => {
+    if (!open) return;
+    const fit = () => {
+      const box = boxRef.current;
+      if (box === null) return;
+      const least = Math.min(panelHeight, OPTION_HEIGHT);
+      let available = roomBelow(box);
+      const panel = panelRef.current;
+      if (available < least && panel !== null) {
+        panel.style.height = `${least}px`;
+        panel.scrollIntoView({ block: 'nearest' });
+        available = roomBelow(box);
+        // What the render below writes too, so React's idea of the height stays the DOM's.
+        panel.style.height = `${Math.min(panelHeight, Math.max(available, least))}px`;
+      }
+      setRoom(available);
+    };
+    fit();
+    const viewport = window.visualViewport;
+    viewport?.addEventListener('resize', fit);
+    window.addEventListener('resize', fit);
+    return () => {
+      viewport?.removeEventListener('resize', fit);
+      window.removeEventListener('resize', fit);
+    };
+  }, [open, panelHeight]);
+  const shownHeight = Math.min(panelHeight, Math.max(room, Math.min(panelHeight, OPTION_HEIGHT)));
+
   return (
     <div className="sticker-template-field">
       <label htmlFor={inputId} className="sticker-field-label">
         选择预设模板
       </label>
-      <div className="sticker-field-box">
+      <div className="sticker-field-box" ref={boxRef}>
         <IonIcon icon={search} aria-hidden="true" className="sticker-field-icon" />
         <input
           id={inputId}
@@ -157,7 +204,7 @@ function TemplateField({ templates, selected, text, onText, onChoose }: Template
         ) : null}
       </div>
       {open ? (
-        <div className="sticker-template-panel" style={{ height: panelHeight }}>
+        <div className="sticker-template-panel" ref={panelRef} style={{ height: shownHeight }}>
           {options.length === 0 ? (
             <p className="sticker-template-none">{StickerFormTexts.noMatchingTemplate}</p>
           ) : (
