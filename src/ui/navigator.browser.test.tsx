@@ -3,7 +3,7 @@ import { popoverController } from '@ionic/core/components';
 import { defineCustomElement as definePopover } from '@ionic/core/components/ion-popover.js';
 import { useState } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { page } from 'vitest/browser';
+import { cdp, page } from 'vitest/browser';
 import { appNavigator, loadLayer, useBackHandler, useNavigator, useRouteLock, type RouteBuilder, type RouteHandle } from './navigator';
 import { exitApp } from '@/platform/app_lifecycle';
 import { deferred } from '@/testing/fake_backend';
@@ -383,8 +383,71 @@ describe('navigator', () => {
   });
 });
 
+/** A finger's tap at a point of this frame, as the browser's own input (trusted, with a place). */
+async function tapAt(x: number, y: number): Promise<void> {
+  // The frame's place in the page the input goes to.
+  const frame = window.frameElement?.getBoundingClientRect() ?? { left: 0, top: 0 };
+  const at = { x: frame.left + x, y: frame.top + y, button: 'left', clickCount: 1 };
+  await cdp().send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at });
+  await cdp().send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at });
+}
+
+/** Waits (a frame at a time, at most `ms`) until the point shows an element inside `selector`. */
+async function untilShown(x: number, y: number, selector: string, ms = 200): Promise<void> {
+  const end = performance.now() + ms;
+  while (document.elementFromPoint(x, y)?.closest(selector) == null) {
+    if (performance.now() > end) throw new Error(`nothing of ${selector} at ${x},${y}`);
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  }
+}
+
+/** A big opener whose page is all one button, so the second tap of a double tap lands on it. */
+function BigOpener({ onInside }: { onInside: () => void }) {
+  const navigator = useNavigator();
+  const open = () =>
+    void navigator.pushPage<string>(() => (
+      <button type="button" className="inside" style={{ display: 'block', width: '100%', height: '100vh' }} onClick={onInside}>
+        inside
+      </button>
+    ));
+  return (
+    <button type="button" className="opener" style={{ display: 'block', width: '100%', height: 300 }} onClick={open}>
+      big opener
+    </button>
+  );
+}
+
 describe('a tap that opens a layer', () => {
   beforeEach(() => vi.mocked(exitApp).mockClear());
+
+  it('holds back a double tap’s second tap landing on the layer its first tap opened', async () => {
+    const inside = vi.fn();
+    await renderApp(<BigOpener onInside={inside} />);
+    const box = (page.getByRole('button', { name: 'big opener' }).element() as HTMLElement).getBoundingClientRect();
+    const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+
+    await tapAt(x, y);
+    await untilShown(x, y, '.inside');
+    await tapAt(x, y);
+    await waitForModals(1);
+    expect(inside).not.toHaveBeenCalled();
+    // Past a double tap's time, the same spot is the layer's.
+    await sleep(350);
+    await tapAt(x, y);
+    expect(inside).toHaveBeenCalledOnce();
+  });
+
+  it('lets a first tap on the layer just opened through, away from the tap that opened it', async () => {
+    const inside = vi.fn();
+    await renderApp(<BigOpener onInside={inside} />);
+    const box = (page.getByRole('button', { name: 'big opener' }).element() as HTMLElement).getBoundingClientRect();
+    const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+
+    await tapAt(x, y);
+    await untilShown(x, y + 120, '.inside');
+    await tapAt(x, y + 120);
+    expect(inside).toHaveBeenCalledOnce();
+  });
 
   it('opens one layer for a double tap, the second coming while the code loads or as the layer opens', async () => {
     let loads = 0;

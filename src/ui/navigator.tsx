@@ -54,6 +54,17 @@ const LOAD_TAP_HOLD_MS = 1500;
 // And this long after a layer opens, while it comes in, for taps beneath it: a double tap's second
 // tap comes within it.
 const ENTER_TAP_HOLD_MS = 250;
+// A tap this soon after the one before it and this close to it is the second of a double tap (the
+// figures Android's own double-tap detection uses are 300 ms and 100 dp; the distance here is a
+// fingertip's, so a deliberate first tap on a new layer's control is never taken for one).
+const DOUBLE_TAP_MS = 300;
+const DOUBLE_TAP_SLOP_PX = 40;
+
+interface Tap {
+  x: number;
+  y: number;
+  at: number;
+}
 
 interface OverlayElement extends HTMLElement {
   overlayIndex?: number;
@@ -188,6 +199,8 @@ interface PendingLoad {
 class NavigatorController implements Navigator {
   private routes: MountedRoute[] = [];
   private readonly pendingLoads = new Set<PendingLoad>();
+  /** The user's last tap that went through. */
+  private lastTap: Tap | null = null;
   private snapshot: readonly MountedRoute[] = [];
   private readonly listeners = new Set<() => void>();
   private nextId = 1;
@@ -276,19 +289,32 @@ class NavigatorController implements Navigator {
 
   /**
    * A layer is on its way (its code loading, or the layer just opened): a tap on what lies beneath it
-   * or on its backdrop is not meant for the screen. One on the new layer's own content is.
+   * or on its backdrop is not meant for the screen. One on the new layer's own content is, unless
+   * it is the second tap of a double tap whose first opened the layer.
    */
-  holdsTap(target: EventTarget | null): boolean {
+  holdsTap(target: EventTarget | null, tap: Tap | null): boolean {
     const now = performance.now();
     for (const load of this.pendingLoads) if (now - load.startedAt < LOAD_TAP_HOLD_MS) return true;
     // A tap in the modal's shadow tree (its backdrop) reaches the document as the modal itself.
     const onContent = (element: HTMLElement | null) => element !== null && target instanceof Node && target !== element && element.contains(target);
-    return this.routes.some((route) => route.isEntering && !onContent(route.element));
+    const last = this.lastTap;
+    const secondOfDouble =
+      tap !== null &&
+      last !== null &&
+      tap.at - last.at < DOUBLE_TAP_MS &&
+      Math.hypot(tap.x - last.x, tap.y - last.y) <= DOUBLE_TAP_SLOP_PX;
+    return this.routes.some((route) => route.isEntering && (secondOfDouble || !onContent(route.element)));
   }
 
   onClickCapture = (event: MouseEvent): void => {
     // Only the user's own taps: the app's clicks (a download's link) go through.
-    if (!event.isTrusted || !this.holdsTap(event.target)) return;
+    if (!event.isTrusted) return;
+    // A click from the keyboard (detail 0) has no place on the screen.
+    const tap = event.detail > 0 ? { x: event.clientX, y: event.clientY, at: performance.now() } : null;
+    if (!this.holdsTap(event.target, tap)) {
+      this.lastTap = tap;
+      return;
+    }
     event.stopPropagation();
     event.preventDefault();
   };
