@@ -417,14 +417,19 @@ function BigOpener({ onInside }: { onInside: () => void }) {
   );
 }
 
+/** Renders the big opener; returns its centre, where a finger taps it. */
+async function renderBigOpener(onInside: () => void): Promise<[number, number]> {
+  await renderApp(<BigOpener onInside={onInside} />);
+  const box = (page.getByRole('button', { name: 'big opener' }).element() as HTMLElement).getBoundingClientRect();
+  return [box.left + box.width / 2, box.top + box.height / 2];
+}
+
 describe('a tap that opens a layer', () => {
   beforeEach(() => vi.mocked(exitApp).mockClear());
 
   it('holds back a double tap’s second tap landing on the layer its first tap opened', async () => {
     const inside = vi.fn();
-    await renderApp(<BigOpener onInside={inside} />);
-    const box = (page.getByRole('button', { name: 'big opener' }).element() as HTMLElement).getBoundingClientRect();
-    const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+    const [x, y] = await renderBigOpener(inside);
 
     await tapAt(x, y);
     await untilShown(x, y, '.inside');
@@ -439,9 +444,7 @@ describe('a tap that opens a layer', () => {
 
   it('lets a first tap on the layer just opened through, away from the tap that opened it', async () => {
     const inside = vi.fn();
-    await renderApp(<BigOpener onInside={inside} />);
-    const box = (page.getByRole('button', { name: 'big opener' }).element() as HTMLElement).getBoundingClientRect();
-    const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+    const [x, y] = await renderBigOpener(inside);
 
     await tapAt(x, y);
     await untilShown(x, y + 120, '.inside');
