@@ -420,9 +420,18 @@ function BigOpener({ onInside }: { onInside: () => void }) {
 /** Renders the big opener; returns its centre, where a finger taps it. */
 async function renderBigOpener(onInside: () => void): Promise<[number, number]> {
   await renderApp(<BigOpener onInside={onInside} />);
+  // Once open and closed, so the modal's own first-time work doesn't make the page late.
+  await page.getByRole('button', { name: 'big opener' }).click();
+  await waitForModals(1);
+  pressBack();
+  await waitForModals(0);
+  await sleep(DOUBLE_TAP_GAP_MS);
   const box = (page.getByRole('button', { name: 'big opener' }).element() as HTMLElement).getBoundingClientRect();
   return [box.left + box.width / 2, box.top + box.height / 2];
 }
+
+/** Longer than a double tap's two taps can be apart. */
+const DOUBLE_TAP_GAP_MS = 350;
 
 describe('a tap that opens a layer', () => {
   beforeEach(() => vi.mocked(exitApp).mockClear());
@@ -437,7 +446,7 @@ describe('a tap that opens a layer', () => {
     await waitForModals(1);
     expect(inside).not.toHaveBeenCalled();
     // Past a double tap's time, the same spot is the layer's.
-    await sleep(350);
+    await sleep(DOUBLE_TAP_GAP_MS);
     await tapAt(x, y);
     expect(inside).toHaveBeenCalledOnce();
   });
