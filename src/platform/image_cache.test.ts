@@ -256,6 +256,25 @@ describe('PersistentImageCacheManager: decoded pictures in memory', () => {
     expect(revoke).toHaveBeenCalledTimes(1);
   });
 
+  it('stores a picture from memory again when it is shown after the disk was cleared, and only then', async () => {
+    const { manager, network, storage, files } = setup();
+    await manager.loadImage('https://img.test/a.png', { key: 'a' });
+    await manager.loadImage('https://img.test/b.png', { key: 'b' });
+    await vi.waitFor(async () => expect((await files.keys()).sort()).toEqual(['a', 'b']));
+    await manager.clearDisk();
+    expect(await files.keys()).toEqual([]);
+
+    // Shown again from memory: no download, and the file is back on disk for the next start.
+    expect(manager.peekMemory('a')).not.toBeNull();
+    await vi.waitFor(async () => expect(await files.keys()).toEqual(['a']));
+    expect(await storage.index.keys()).toEqual(['a']);
+    expect(network.calls).toHaveLength(2);
+    const next = new PersistentImageCacheManager({ openStorage: async () => storage, fetch: network.fetch });
+    expect((await next.getFileFromCache('a'))?.url).toBe('https://img.test/a.png');
+    // One not shown again stays cleared.
+    expect(await next.getFileFromCache('b')).toBeNull();
+  });
+
   it('keeps nothing in memory for a picture that does not decode', async () => {
     const { manager } = setup({ decode: () => Promise.reject(new Error('EncodingError')) });
     await expect(manager.loadImage('https://img.test/a.png', { key: 'a' })).rejects.toThrow('EncodingError');

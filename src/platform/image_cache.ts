@@ -25,7 +25,10 @@ export interface ImageCacheManager {
   loadImage(url: string, request?: ImageRequest): Promise<string>;
   /** Synchronous peek at the in-memory decoded cache (so a re-render shows a known picture without a frame of placeholder). */
   peekMemory(key: string): string | null;
-  /** Empties the cache on disk; pictures already decoded in memory stay until they are dropped. */
+  /**
+   * Empties the cache on disk. Pictures already decoded in memory stay until they are dropped, and
+   * one of them shown again is stored again.
+   */
   clearDisk(): Promise<void>;
 }
 
@@ -159,6 +162,14 @@ function originOf(url: string): string | null {
   }
 }
 
+interface MemoryEntry {
+  src: string;
+  decoded: unknown;
+  file: CachedImageFile;
+  /** False once the disk was cleared under it: shown again, it is stored again. */
+  onDisk: boolean;
+}
+
 /**
  * The app's image cache: files on disk (bounded, least recently used out), decoded pictures as
  * object URLs in memory (bounded, revoked when dropped), one download per key at a time.
@@ -177,8 +188,8 @@ export class PersistentImageCacheManager implements ImageCacheManager {
   /** Per key: the file once fetched, and once stored too. */
   private readonly _downloads = new Map<string, { fetched: Promise<CachedImageFile>; stored: Promise<CachedImageFile> }>();
   private readonly _loads = new Map<string, Promise<string>>();
-  /** Object URLs by key, least recently used first, each with its decoded picture. */
-  private readonly _memory = new Map<string, { src: string; decoded: unknown }>();
+  /** Object URLs by key, least recently used first, each with its decoded picture and its file. */
+  private readonly _memory = new Map<string, MemoryEntry>();
 
   constructor(options: ImageCacheManagerOptions = {}) {
     this._trustedOrigins = new Set(
@@ -254,6 +265,7 @@ export class PersistentImageCacheManager implements ImageCacheManager {
       if (!storage) return;
       for (const key of await storage.files.keys()) await storage.files.remove(key);
       for (const key of await storage.index.keys()) await storage.index.remove(key);
+      for (const entry of this._memory.values()) entry.onDisk = false;
     });
   }
 
@@ -287,7 +299,7 @@ export class PersistentImageCacheManager implements ImageCacheManager {
       URL.revokeObjectURL(src);
       throw error;
     }
-    return this._memorySet(key, src, decoded);
+    return this._memorySet(key, src, decoded, file);
   }
 
   /** Keeps the file on disk; a storage failure leaves the download usable, just not cached. */
@@ -362,16 +374,20 @@ export class PersistentImageCacheManager implements ImageCacheManager {
     if (entry === undefined) return null;
     this._memory.delete(key);
     this._memory.set(key, entry);
+    if (!entry.onDisk) {
+      entry.onDisk = true;
+      void this._store(entry.file);
+    }
     return entry.src;
   }
 
-  private _memorySet(key: string, src: string, decoded: unknown): string {
+  private _memorySet(key: string, src: string, decoded: unknown, file: CachedImageFile): string {
     const existing = this._memory.get(key);
     if (existing !== undefined) {
       URL.revokeObjectURL(src);
       return existing.src;
     }
-    this._memory.set(key, { src, decoded });
+    this._memory.set(key, { src, decoded, file, onDisk: true });
     while (this._memory.size > this._maxMemoryEntries) {
       const [oldestKey, oldest] = this._memory.entries().next().value as [string, { src: string }];
       this._memory.delete(oldestKey);
