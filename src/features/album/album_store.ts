@@ -359,8 +359,11 @@ export class AlbumStore extends AuthFollowingStore {
     await this._fetchPage(this._currentKey(), true, false);
   }
 
-  /** Deletes the photos in order; a failure stops there (earlier ones stay deleted) and is raised. */
-  async deletePhotos(photoIds: readonly number[]): Promise<void> {
+  /**
+   * Deletes the photos in order; a failure stops there (earlier ones stay deleted) and is raised.
+   * `onDeleted` hears each id the server has deleted.
+   */
+  async deletePhotos(photoIds: readonly number[], onDeleted?: (photoId: number) => void): Promise<void> {
     if (photoIds.length === 0) return;
     const generation = this._generation;
     for (const id of photoIds) {
@@ -371,6 +374,7 @@ export class AlbumStore extends AuthFollowingStore {
       }
       if (generation !== this._generation) return;
       this._removePhotoFromCaches(id);
+      onDeleted?.(id);
     }
     this._errorMessage = null;
     this._pendingError = null;

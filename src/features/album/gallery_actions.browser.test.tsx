@@ -249,6 +249,37 @@ describe('GalleryScreen: selection actions', () => {
     await expect.element(page.getByRole('heading', { name: '相册', exact: true })).toBeVisible();
   });
 
+  it('after a delete that failed partway, keeps only the photos left selected, and a retry deletes them', async () => {
+    const world = createWorld({ photos: [albumPhotoJson(1), albumPhotoJson(2), albumPhotoJson(3)] });
+    // The newest first: 3 goes, 2 fails once.
+    let failures = 1;
+    const remove = (id: number) => world.album.splice(world.album.findIndex((p) => p.id === id), 1);
+    world.backend.on('DELETE /album/photos/2', () => {
+      if (failures-- > 0) return jsonReply(500, { detail: '删除出错' });
+      remove(2);
+      return jsonReply(204);
+    });
+    await show(world);
+    await expect.poll(() => cells().length).toBe(3);
+    await select([0, 1, 2]);
+    const confirmDeleting = async (count: number) => {
+      await bar().getByRole('button', { name: '删除' }).click();
+      const dialog = page.getByRole('alertdialog', { name: '删除确认' });
+      await expect.element(dialog).toHaveTextContent(`确定要删除选中的 ${count} 项吗？删除后不可恢复。`);
+      await dialog.getByRole('button', { name: '删除' }).click();
+    };
+    await confirmDeleting(3);
+    await expect.element(banner('删除出错')).toBeVisible();
+    await expect.element(page.getByRole('heading', { name: '已选择 2 项' })).toBeVisible();
+    expect(world.album.map((p) => p.id)).toEqual([1, 2]);
+
+    await confirmDeleting(2);
+    await expect.element(banner('已删除 2 项')).toBeVisible();
+    expect(world.album).toEqual([]);
+    const deletes = world.backend.seen.filter((r) => r.method === 'DELETE').map((r) => r.path);
+    expect(deletes).toEqual(['/album/photos/3', '/album/photos/2', '/album/photos/2', '/album/photos/1']);
+  });
+
   it('deletes one photo from its menu, or says why it could not', async () => {
     const world = createWorld({ photos: [albumPhotoJson(1), albumPhotoJson(2)] });
     world.backend.on('DELETE /album/photos/2', jsonReply(500, { detail: '稍后再试' }));

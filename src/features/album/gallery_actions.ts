@@ -60,6 +60,8 @@ export interface GalleryActionContext {
   selection(): GallerySelection;
   setProcessing(value: boolean): void;
   exitSelection(): void;
+  /** Takes these photos out of the selection (selection mode stays). */
+  deselect(photoIds: readonly number[]): void;
 }
 
 export interface GalleryActions {
@@ -185,15 +187,18 @@ export function createGalleryActions(context: GalleryActionContext): GalleryActi
     const confirmed = await confirmDelete(navigator, { title: SelectionTexts.deleteTitle, text: SelectionTexts.deleteBody(count) });
     if (!confirmed || !context.isShown() || busy()) return;
     setBusy(true);
+    const deleted: number[] = [];
     try {
-      await albumStore.deletePhotos(ids);
+      await albumStore.deletePhotos(ids, (id) => deleted.push(id));
       if (!context.isShown()) return;
       setBusy(false);
       context.exitSelection();
       context.showSnack(SelectionTexts.deleted(count));
     } catch (error) {
       if (!context.isShown()) return;
-      // The selection stays as it was, ids of photos already gone included.
+      // The selection stays for another try, without the photos already gone: sent again, the
+      // first of them would fail and stop every retry before the others.
+      context.deselect(deleted);
       context.showErrorSnack(albumStore.consumeError() ?? SelectionTexts.deleteFailed(error));
     } finally {
       setBusy(false);

@@ -106,6 +106,10 @@ export function GalleryScreen({ imageCacheManager, platform }: GalleryScreenProp
   const showErrorSnack = useCallback((message: string) => showSnack(message, AppNotificationStyle.error), [showSnack]);
 
   const exitSelection = useCallback(() => setSelection(NO_SELECTION), []);
+  const deselect = useCallback((photoIds: readonly number[]) => {
+    if (photoIds.length === 0) return;
+    setSelection((current) => ({ ...current, ids: current.ids.filter((id) => !photoIds.includes(id)) }));
+  }, []);
 
   const promptLogin = useCallback(async () => {
     if (loginOpen.current) return;
@@ -196,6 +200,9 @@ export function GalleryScreen({ imageCacheManager, platform }: GalleryScreenProp
         if (shown.current) setProcessing(value);
       },
       exitSelection,
+      deselect: (photoIds) => {
+        if (shown.current) deselect(photoIds);
+      },
     };
     const loading = loadModule(() => import('./gallery_actions')).then((module) => {
       // A failed load may succeed at the next tap.
@@ -204,7 +211,7 @@ export function GalleryScreen({ imageCacheManager, platform }: GalleryScreenProp
     });
     actionsRef.current = loading;
     return loading;
-  }, [albumStore, petStore, authStore, navigator, actionPlatform, showSnack, showErrorSnack, promptLogin, exitSelection]);
+  }, [albumStore, petStore, authStore, navigator, actionPlatform, showSnack, showErrorSnack, promptLogin, exitSelection, deselect]);
 
   /** Runs one action once the actions are there; the screen must still be shown by then. */
   const act = useCallback(
