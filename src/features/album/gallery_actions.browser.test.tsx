@@ -30,14 +30,16 @@ interface World {
   auth: AuthStore;
   pets: HobbinStore;
   images: FakeImageCacheManager;
-  /** While set, uploads wait for it. */
+  /** While set, uploads wait for it: all of them, or those from the `heldFrom`-th (0-based) on. */
   uploadGate: Promise<void> | null;
+  heldFrom: number;
 }
 
 function createWorld({ pets = [petJson(1, { name: '豆豆' }), petJson(2, { name: '咪咪' })], photos = [] as JsonObject[] } = {}): World {
   const album = [...photos];
   let nextId = 100;
-  const world = { uploadGate: null } as World;
+  const world = { uploadGate: null, heldFrom: 0 } as World;
+  let uploads = 0;
   // Re-filing and deleting any photo of the album.
   const backend = new FakeBackend((request) => {
     const match = /\/album\/photos\/(\d+)$/.exec(new URL(request.url).pathname);
@@ -65,7 +67,7 @@ function createWorld({ pets = [petJson(1, { name: '豆豆' }), petJson(2, { name
       return jsonReply(200, { items, has_more: false, next_cursor: null });
     })
     .on('POST /album/photos', async (request: HttpRequest) => {
-      if (world.uploadGate) await world.uploadGate;
+      if (world.uploadGate && uploads++ >= world.heldFrom) await world.uploadGate;
       const form = request.body as FormData;
       const file = form.get('file') as File;
       const petIds = JSON.parse((form.get('pet_ids') as string | null) ?? '[]') as number[];
@@ -170,6 +172,31 @@ describe('GalleryScreen: uploading', () => {
       ['cat.GIF', 'image/gif', '[1]'],
       ['clip.3gp', 'video/3gpp', '[1]'],
     ]);
+  });
+
+  it('lets the banner’s speed fall while a file waits for its reply', async () => {
+    const world = createWorld({ photos: [albumPhotoJson(1)] });
+    // The first file is taken at once, the second hangs.
+    const held = deferred<void>();
+    world.uploadGate = held.promise;
+    world.heldFrom = 1;
+    await show(world);
+    await expect.poll(() => cells().length).toBe(1);
+    world.picker.enqueueLibrary([{ name: 'a.png', size: 3000 }, { name: 'b.png', size: 3000 }]);
+    await page.getByRole('button', { name: '上传照片' }).click();
+    await chooseInSheet('移至未分类', '开始上传（共2项）');
+
+    const line = () => document.querySelector('.upload-banner-status')?.textContent ?? '';
+    const rate = () => Number(/([\d.]+) (?:B|KB)\/s/.exec(line())?.[1] ?? NaN);
+    await expect.poll(line).toContain('已完成 1 / 2');
+    const first = rate();
+    expect(first).toBeGreaterThan(0);
+    // Nothing moves for two seconds: the same bytes over twice the time and more.
+    await new Promise((resolve) => setTimeout(resolve, 2200));
+    expect(line()).toContain('已完成 1 / 2');
+    expect(rate()).toBeLessThan(first / 1.5);
+    held.resolve();
+    await expect.element(banner('上传完成')).toBeVisible();
   });
 
   it('refuses a second upload while a batch runs, from the empty album’s button too', async () => {

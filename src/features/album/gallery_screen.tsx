@@ -464,14 +464,7 @@ export function GalleryScreen({ imageCacheManager, platform }: GalleryScreenProp
       </div>
       {uploading ? (
         <div className="album-upload-banner">
-          <UploadProgressBanner
-            progress={albumStore.uploadProgress}
-            uploadedCount={albumStore.uploadedCount}
-            totalCount={albumStore.uploadTotalCount}
-            uploadedBytes={albumStore.uploadedBytes}
-            totalBytes={albumStore.uploadTotalBytes}
-            speedBytesPerSecond={albumStore.uploadSpeedBytesPerSecond}
-          />
+          <LiveUploadBanner albumStore={albumStore} />
         </div>
       ) : null}
       {selectionMode ? (
@@ -488,5 +481,30 @@ export function GalleryScreen({ imageCacheManager, platform }: GalleryScreenProp
         />
       ) : null}
     </div>
+  );
+}
+
+const SPEED_REFRESH_MS = 1000;
+
+/**
+ * The running batch's card. The speed is the bytes sent over the time since the batch began, so it
+ * falls while nothing moves (a stalled connection, a slow reply): the card reads it again each second
+ * as well as at each change of the store.
+ */
+function LiveUploadBanner({ albumStore }: { albumStore: AlbumStore }) {
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    const timer = setInterval(() => setTick((tick) => tick + 1), SPEED_REFRESH_MS);
+    return () => clearInterval(timer);
+  }, []);
+  return (
+    <UploadProgressBanner
+      progress={albumStore.uploadProgress}
+      uploadedCount={albumStore.uploadedCount}
+      totalCount={albumStore.uploadTotalCount}
+      uploadedBytes={albumStore.uploadedBytes}
+      totalBytes={albumStore.uploadTotalBytes}
+      speedBytesPerSecond={albumStore.uploadSpeedBytesPerSecond}
+    />
   );
 }
