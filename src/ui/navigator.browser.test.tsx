@@ -387,7 +387,7 @@ describe('navigator', () => {
 async function tapAt(x: number, y: number): Promise<void> {
   // The frame's place in the page the input goes to.
   const frame = window.frameElement?.getBoundingClientRect() ?? { left: 0, top: 0 };
-  const at = { x: frame.left + x, y: frame.top + y, button: 'left', clickCount: 1 };
+  const at = { x: frame.left + x, y: frame.top + y, button: 'left' as const, clickCount: 1 };
   await cdp().send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at });
   await cdp().send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at });
 }
