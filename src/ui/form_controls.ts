@@ -1,7 +1,7 @@
 // Form controls of the sheets and pages that load on demand, wrapped here so that they (and
 // ion-select's alert, action sheet and popover) stay in the lazy chunks. Same tags, classes and event
 // names as Ionic's wrappers, typed as them.
-import { createElement } from 'react';
+import { createElement, type KeyboardEvent } from 'react';
 import { flushSync } from 'react-dom';
 import { wrapIonic as wrap } from './ionic_wrap';
 import type * as Ionic from '@ionic/react';
@@ -46,3 +46,8 @@ export const IonToggle = /*@__PURE__*/ wrap<typeof Ionic.IonToggle>('ion-toggle'
 export const IonSegment = /*@__PURE__*/ wrap<typeof Ionic.IonSegment>('ion-segment', IonSegmentElement, defineSegment, { onIonChange: 'ionChange' });
 
 export const IonSegmentButton = /*@__PURE__*/ wrap<typeof Ionic.IonSegmentButton>('ion-segment-button', IonSegmentButtonElement, defineSegmentButton, {});
+
+/** A field's "done" key: the keyboard goes away, as a tap outside the fields does. */
+export function blurOnEnter(event: KeyboardEvent<HTMLElement>): void {
+  if (event.key === 'Enter' && event.target instanceof HTMLElement) event.target.blur();
+}

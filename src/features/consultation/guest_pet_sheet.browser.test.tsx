@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { clock } from '@/lib/clock';
 import type { JsonObject } from '@/models/json_text';
 import { Pending } from '@/testing/consultation_fakes';
@@ -121,6 +121,17 @@ describe('the guest pet sheet', () => {
     }
     expect(world.guests.pets).toEqual([]);
     expect(presentedModals()).toHaveLength(1);
+  });
+
+  it('the keyboard’s action key moves from the name to the weight, and there puts the keyboard away', async () => {
+    const { world } = await openSheet();
+    await page.getByLabelText('宠物昵称').fill('团子');
+    await userEvent.keyboard('{Enter}');
+    const weight = page.getByLabelText('体重 (kg)').element();
+    await expect.poll(() => document.activeElement).toBe(weight);
+    await userEvent.keyboard('4{Enter}');
+    await expect.poll(() => document.activeElement instanceof HTMLInputElement).toBe(false);
+    expect(world.prefs.values.has('guest_pets_v1')).toBe(false);
   });
 
   it('adds one pet for two quick taps on "保存"', async () => {

@@ -8,7 +8,7 @@ import type { DateTime } from '@/lib/date_time';
 import type { PetSpecies } from '@/models/pet';
 import { showAdaptiveDatePicker } from '@/ui/adaptive_date_picker';
 import { AppNotification, AppNotificationStyle } from '@/ui/app_notification';
-import { IonInput, IonSelect, IonSelectOption, IonToggle } from '@/ui/form_controls';
+import { blurOnEnter, IonInput, IonSelect, IonSelectOption, IonToggle } from '@/ui/form_controls';
 import { useRoute, type RouteHandle } from '@/ui/navigator';
 import {
   GUEST_GENDERS,
@@ -55,6 +55,7 @@ function blurOnEmptyTap(event: PointerEvent<HTMLElement>): void {
  * without a value once the pet is stored.
  */
 export function GuestPetSheet() {
+  const weightInput = useRef<HTMLIonInputElement>(null);
   const api = useService(ApiClient);
   const guests = useService(GuestPetStore);
   const route = useRoute();
@@ -166,7 +167,11 @@ export function GuestPetSheet() {
               fill="outline"
               placeholder={TEXTS.nameHint}
               value={name}
+              enterkeyhint="next"
               onIonInput={(event) => setName(event.detail.value ?? '')}
+              onKeyDown={(event) => {
+                if (event.key === 'Enter') void weightInput.current?.setFocus();
+              }}
             />
             {fieldErrors.name ? <div className="guest-pet-field-error">{fieldErrors.name}</div> : null}
           </div>
@@ -254,12 +259,15 @@ export function GuestPetSheet() {
           </div>
 
           <IonInput
+            ref={weightInput}
             className="guest-pet-input"
             label={TEXTS.weightLabel}
             labelPlacement="floating"
             fill="outline"
             placeholder={TEXTS.weightHint}
             inputmode="decimal"
+            enterkeyhint="done"
+            onKeyDown={blurOnEnter}
             value={weightText}
             onIonInput={(event) => setWeightText(event.detail.value ?? '')}
           />

@@ -1,7 +1,7 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { Fragment } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { render, type RenderResult } from 'vitest-browser-react/pure';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -272,6 +272,19 @@ describe('the add sheet', () => {
     await weight.fill('5,2a.1');
 
     await expect.element(weight).toHaveValue('52.1');
+  });
+
+  it('the keyboard’s action key moves from the name to the weight, and there puts the keyboard away', async () => {
+    const world = await signedInWorld();
+    await openSheet(world);
+    await page.getByLabelText('宠物昵称').fill('豆豆');
+    await userEvent.keyboard('{Enter}');
+    const weight = page.getByLabelText('当前体重').element();
+    await expect.poll(() => document.activeElement).toBe(weight);
+    await userEvent.keyboard('5.2{Enter}');
+    await expect.poll(() => document.activeElement instanceof HTMLInputElement).toBe(false);
+    expect(world.backend.count('POST /pets')).toBe(0);
+    await expect.element(page.getByLabelText('当前体重')).toHaveValue('5.2');
   });
 
   it('after a failed avatar upload, the next save changes the new pet instead of creating another', async () => {

@@ -1,5 +1,5 @@
 import { IonButton, IonIcon, IonLabel, IonPopover, IonSpinner } from '@ionic/react';
-import { IonInput, IonSegment, IonSegmentButton, IonSelect, IonSelectOption, IonToggle } from '@/ui/form_controls';
+import { blurOnEnter, IonInput, IonSegment, IonSegmentButton, IonSelect, IonSelectOption, IonToggle } from '@/ui/form_controls';
 import {
   arrowUndoOutline,
   backspaceOutline,
@@ -158,6 +158,7 @@ function sameSheetView(a: ReturnType<typeof selectSheetView>, b: ReturnType<type
  * another "确定" doesn't create the pet twice.
  */
 export function AddPetSheet({ pet = null, imagePicker, photoPermissions }: AddPetSheetProps) {
+  const weightInput = useRef<HTMLIonInputElement>(null);
   const store = useService(HobbinStore);
   const { species, canMutate } = useNotifierSelector(store, selectSheetView, sameSheetView);
   const route = useRoute();
@@ -387,7 +388,11 @@ export function AddPetSheet({ pet = null, imagePicker, photoPermissions }: AddPe
             fill="outline"
             placeholder="起个好听的名字"
             value={name}
+            enterkeyhint="next"
             onIonInput={(event) => setName(event.detail.value ?? '')}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter') void weightInput.current?.setFocus();
+            }}
           />
           {fieldErrors.name ? <div className="add-pet-field-error">{fieldErrors.name}</div> : null}
         </div>
@@ -458,12 +463,15 @@ export function AddPetSheet({ pet = null, imagePicker, photoPermissions }: AddPe
           <h3 className="add-pet-section-title">体重</h3>
           <div className="add-pet-weight-row">
             <IonInput
+              ref={weightInput}
               className="add-pet-input add-pet-weight-input"
               label="当前体重"
               labelPlacement="floating"
               fill="outline"
               placeholder="例如：5.20"
               inputmode="decimal"
+              enterkeyhint="done"
+              onKeyDown={blurOnEnter}
               value={weightText}
               onIonInput={(event) => {
                 const raw = event.detail.value ?? '';
