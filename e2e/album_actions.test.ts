@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { addFault, expect, resetBackend, seenRequests, signInBeforeStart, test } from './support';
+import { DEV_DEMO_USER_ID } from '../server/dev_constants';
+import { addFault, backendUrl, expect, resetBackend, seenRequests, signInBeforeStart, test } from './support';
 
 function tab(page: Page, name: string) {
   return page.getByRole('tab', { name, exact: true });
@@ -111,6 +112,29 @@ test.describe('album actions', () => {
     expect(uploads).toHaveLength(3);
     expect(uploads.every((r) => r.headers.authorization?.startsWith('Bearer '))).toBe(true);
     expect(await fileNames(page, 3)).toEqual(['walk-3.png', 'walk-2.gif', 'walk-1.png']);
+  });
+
+  test('an upload finishing while the user reads far down the album leaves the place where it was', async ({ page, request }) => {
+    await request.post(`${backendUrl()}/__test/album/seed`, { data: { userId: DEV_DEMO_USER_ID, count: 120 } });
+    await openAlbum(page, request);
+    const scroller = album(page).getByTestId('album-scroll');
+    // Three more pages in, then a place well past the first thirty.
+    for (let pages = 1; pages <= 3; pages++) {
+      await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      await expect.poll(async () => (await seenRequests(request, '/album/photos')).filter((r) => r.query.cursor !== undefined).length).toBe(pages);
+    }
+    await scroller.evaluate((el) => el.scrollTo({ top: 4000 }));
+    await expect(album(page).locator('.album-grid-cell[data-index="80"]')).toBeVisible();
+
+    await addFault(request, { method: 'POST', path: '/album/photos', delayMs: 400, times: 1 });
+    await pickFiles(page, [{ name: 'deep.png', mimeType: 'image/png', buffer: png(20_000) }]);
+    await page.locator('.upload-options-sheet').getByRole('button', { name: '开始上传' }).click();
+    await expect(notice(page, '上传完成')).toBeVisible();
+    // At most a cell's shift: the new photo went in at the top.
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(3500);
+    await expect(album(page).locator('.album-grid-cell[data-index="80"]')).toBeVisible();
+    await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
+    expect(await fileNames(page, 1)).toEqual(['deep.png']);
   });
 
   test('on a phone on its side the upload card keeps to two lines and leaves the grid a row of tiles', async ({ page, request }) => {

@@ -78,13 +78,14 @@ export interface CutResult {
 /**
  * The photo put in at its place, newest first (an older copy of it removed). A list longer than
  * `ALBUM_KEPT_ITEMS` is cut at the first page end that keeps at least that many, so what is kept
- * and the cursor that continues it stay consistent; a list with no such page end stays whole.
+ * and the cursor that continues it stay consistent; a list with no such page end stays whole, and
+ * so does one with `keepAll` (the list on the screen: cut, it would throw the reader back to its top).
  */
-export function injectPhoto(list: AlbumList, photo: PetPhoto): CutResult {
+export function injectPhoto(list: AlbumList, photo: PetPhoto, keepAll = false): CutResult {
   const removed = removePhoto(list, photo.id);
   const photos = Object.freeze(newestFirst([photo, ...removed.photos]));
   const injected: AlbumList = { photos, pageEnds: removed.pageEnds };
-  if (photos.length <= ALBUM_KEPT_ITEMS) return { list: injected, cursor: null, cut: false };
+  if (keepAll || photos.length <= ALBUM_KEPT_ITEMS) return { list: injected, cursor: null, cut: false };
   const at = positions(photos);
   for (const [position, end] of injected.pageEnds.entries()) {
     const index = endIndex(at, end);

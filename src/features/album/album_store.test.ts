@@ -540,15 +540,31 @@ describe('putting uploads into the lists', () => {
     expect(t.ids()).toEqual([9000, ...many(40).map((p) => p.id).reverse()]);
   });
 
-  it('into two pages: cuts at the first page end and pages on from its cursor, skipping nothing', async () => {
+  it('into two pages of a list not on the screen: cuts at the first page end and pages on from its cursor, skipping nothing', async () => {
+    const t = setup({ album: many(75, { petIds: [4] }) });
+    await t.store.setFilter('all', 4);
+    await t.store.loadMore();
+    await t.store.setFilter('group', null);
+    await upload(t, [4]);
+    await t.store.setFilter('all', 4);
+    expect(t.ids()).toHaveLength(31);
+    await t.store.loadMore();
+    expect(t.api.fetches.at(-1)).toEqual({ category: 'all', petId: 4, cursor: 46 });
+    expect(t.ids()).toEqual([9000, ...many(75).map((p) => p.id).reverse().slice(0, 60)]);
+  });
+
+  it('into two pages of the list on the screen: keeps them all and their cursor, so the reader keeps the place', async () => {
     const t = setup({ album: many(75) });
     await t.store.setFilter('all', null);
     await t.store.loadMore();
     await upload(t);
-    expect(t.ids()).toHaveLength(31);
-    await t.store.loadMore();
-    expect(t.api.fetches.at(-1)!.cursor).toBe(46);
     expect(t.ids()).toEqual([9000, ...many(75).map((p) => p.id).reverse().slice(0, 60)]);
+    await t.store.loadMore();
+    expect(t.api.fetches.at(-1)!.cursor).toBe(16);
+    expect(t.ids()).toEqual([9000, ...many(75).map((p) => p.id).reverse()]);
+    // What is stored stays the first page's worth.
+    await settle();
+    expect(t.storedPage('all/all')!.items).toHaveLength(30);
   });
 
   it('into a filter never loaded: shown at once, but not counted as loaded and not stored', async () => {

@@ -576,7 +576,7 @@ export class AlbumStore extends AuthFollowingStore {
     const current = this._currentKey();
     let touchedCurrent = false;
     for (const key of this._keysForPhoto(photo)) {
-      const { list, cursor, cut } = injectPhoto(this._lists.get(key) ?? EMPTY_ALBUM_LIST, photo);
+      const { list, cursor, cut } = injectPhoto(this._lists.get(key) ?? EMPTY_ALBUM_LIST, photo, key === current);
       this._lists.set(key, list);
       if (cut) {
         this._cursorByKey.set(key, cursor);
