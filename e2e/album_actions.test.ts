@@ -1,3 +1,6 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { DEV_DEMO_USER_ID } from '../server/dev_constants';
 import { addFault, backendUrl, expect, resetBackend, seenRequests, signInBeforeStart, test } from './support';
@@ -112,6 +115,40 @@ test.describe('album actions', () => {
     expect(uploads).toHaveLength(3);
     expect(uploads.every((r) => r.headers.authorization?.startsWith('Bearer '))).toBe(true);
     expect(await fileNames(page, 3)).toEqual(['walk-3.png', 'walk-2.gif', 'walk-1.png']);
+  });
+
+  test('files gone from the disk after they were picked are left out with one notice before the batch', async ({ page, request }) => {
+    await openAlbum(page, request);
+    const dir = await mkdtemp(join(tmpdir(), 'zelvari-pick-'));
+    const paths = ['kept-1.png', 'gone-1.png', 'gone-2.png', 'kept-2.png'].map((name) => join(dir, name));
+    for (const path of paths) await writeFile(path, png(5_000));
+    const chooser = page.waitForEvent('filechooser');
+    await album(page).getByRole('button', { name: '上传照片' }).click();
+    await (await chooser).setFiles(paths);
+    const sheet = page.locator('.upload-options-sheet');
+    await expect(sheet.getByText('已选择 4 项')).toBeVisible();
+    await rm(paths[1]!);
+    await rm(paths[2]!);
+    // Every banner text that comes up about skipped files, however briefly.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { skippedNotices: string[] }).skippedNotices = seen;
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('body *')) {
+          const text = el.childElementCount === 0 ? (el.textContent ?? '') : '';
+          if (text.startsWith('已跳过') && !seen.includes(text)) seen.push(text);
+        }
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    await sheet.getByRole('button', { name: '开始上传（共4项）' }).click();
+
+    await expect(notice(page, '已跳过 2 项读取失败的资源。')).toBeVisible();
+    await expect(notice(page, '上传完成')).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { skippedNotices: string[] }).skippedNotices)).toEqual(['已跳过 2 项读取失败的资源。']);
+    const uploads = (await seenRequests(request, '/album/photos')).filter((r) => r.method === 'POST');
+    expect(uploads).toHaveLength(2);
+    expect(await fileNames(page, 2)).toEqual(['kept-2.png', 'kept-1.png']);
+    await rm(dir, { recursive: true });
   });
 
   test('an upload finishing while the user reads far down the album leaves the place where it was', async ({ page, request }) => {

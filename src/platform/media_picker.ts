@@ -50,6 +50,8 @@ export interface PickedMedia {
   readonly size: number | null;
   /** Reads the file; null when the library gives no file for the item. */
   readBytes(): Promise<Uint8Array | null>;
+  /** Whether the file can be read, found out without reading it whole (absent: it is taken as readable). */
+  canRead?(): Promise<boolean>;
 }
 
 export interface LibraryPickOptions {
@@ -150,6 +152,7 @@ export class CapacitorMediaPicker implements MediaPicker {
         kind,
         size: result.metadata?.size ?? null,
         readBytes: () => this.read(result.webPath),
+        canRead: () => this.canRead(result.webPath),
       };
     });
   }
@@ -180,6 +183,18 @@ export class CapacitorMediaPicker implements MediaPicker {
       size: null,
       readBytes: () => this.read(photo.webPath),
     };
+  }
+
+  private async canRead(webPath: string | undefined): Promise<boolean> {
+    if (!webPath) return false;
+    try {
+      const response = await this.fetchFile(webPath);
+      // The answer's head says enough; the bytes stay where they are.
+      await response.body?.cancel().catch(() => undefined);
+      return response.ok;
+    } catch {
+      return false;
+    }
   }
 
   private async read(webPath: string | undefined): Promise<Uint8Array | null> {
@@ -236,6 +251,8 @@ function mediaOfFile(file: File): PickedMedia {
     kind,
     size: file.size,
     readBytes: async () => new Uint8Array(await file.arrayBuffer()),
+    // A file gone from the disk since it was chosen fails at its first byte.
+    canRead: () => file.slice(0, 1).arrayBuffer().then(() => true, () => false),
   };
 }
 

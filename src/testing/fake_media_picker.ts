@@ -16,6 +16,8 @@ export interface FakeMediaInit {
   bytes?: Uint8Array | null;
   /** Reading the file fails with this. */
   readError?: Error;
+  /** What the check before reading says; by default whether a read would give bytes. */
+  readable?: boolean;
 }
 
 /** One picked item as the fake hands it out; `reads` counts how often its bytes were asked for. */
@@ -36,6 +38,7 @@ export function fakeMedia(init: FakeMediaInit = {}): PickedMedia & { readonly re
       if (init.readError) throw init.readError;
       return bytes;
     },
+    canRead: async () => init.readable ?? (init.readError === undefined && bytes !== null),
   };
 }
 

@@ -110,16 +110,41 @@ describe('the album upload flow', () => {
     }
   });
 
-  it('tells of files skipped as they are met, and of a batch nothing of which could be read', async () => {
-    const some = setup({ picked: [{}, {}, {}] });
-    some.uploader.next = { skip: [1] };
-    await some.flow();
-    expect(some.notices).toEqual(['info:已跳过 1 项读取失败的资源。', 'success:上传完成']);
-
-    const none = setup({ picked: [{}, {}] });
-    none.uploader.next = { skip: [0, 1] };
-    await none.flow();
-    expect(none.notices.at(-1)).toBe('error:未能读取所选资源，请重试。');
+  it.each<[string, FakeMediaInit[], number[], string[], string[][]]>([
+    [
+      'two of four unreadable: one notice of both before the batch, which takes the others',
+      [{ name: 'a.png' }, { name: 'b.png', readError: new Error('gone') }, { name: 'c.png', bytes: null }, { name: 'd.png' }],
+      [],
+      ['info:已跳过 2 项读取失败的资源。', 'success:上传完成'],
+      [['a.png', 'd.png']],
+    ],
+    [
+      'none readable: only the failure, and no batch',
+      [{ readError: new Error('gone') }, { bytes: null }],
+      [],
+      ['error:未能读取所选资源，请重试。'],
+      [],
+    ],
+    [
+      'one that passed the check failing as it is read: counted with those before',
+      [{ name: 'a.png', readError: new Error('gone') }, { name: 'b.png' }, { name: 'c.png' }],
+      [1],
+      ['info:已跳过 1 项读取失败的资源。', 'info:已跳过 2 项读取失败的资源。', 'success:上传完成'],
+      [['b.png', 'c.png']],
+    ],
+    [
+      'all that passed the check failing as they are read: the failure',
+      [{ name: 'a.png' }],
+      [0],
+      ['info:已跳过 1 项读取失败的资源。', 'error:未能读取所选资源，请重试。'],
+      [['a.png']],
+    ],
+  ])('tells of unreadable files: %s', async (_case, picked, skip, notices, batches) => {
+    const t = setup({ picked });
+    t.uploader.next = { skip };
+    await t.flow();
+    expect(t.notices).toEqual(notices);
+    expect(t.uploader.batches.map((batch) => batch.names)).toEqual(batches);
   });
 
   it('reports the failure that stopped the batch by its text form', async () => {

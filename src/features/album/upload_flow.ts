@@ -45,6 +45,13 @@ export interface UploadFlowContext {
  * The upload action of the app bar and of the empty album. Only one runs at a time, and none while
  * the store still sends an earlier batch (the empty album's button stays until a photo shows).
  */
+/** For each file, whether it can be read; one at a time, as the library answers best. */
+async function readableOf(picked: readonly PickedMedia[]): Promise<boolean[]> {
+  const readable: boolean[] = [];
+  for (const media of picked) readable.push(media.canRead ? await media.canRead().catch(() => false) : true);
+  return readable;
+}
+
 export function createUploadFlow(context: UploadFlowContext): () => Promise<void> {
   let running = false;
   const error = (message: string) => context.showSnack(message, 'error');
@@ -68,11 +75,22 @@ export function createUploadFlow(context: UploadFlowContext): () => Promise<void
   const upload = async (picked: PickedMedia[], selection: UploadSelection): Promise<void> => {
     const stamp = clock.now().millisecondsSinceEpoch;
     const assetId = context.assetId ?? ((index: number) => `${stamp}_${index + 1}`);
-    const pending = picked.map((media, index) => pendingUploadOf(media, assetId(index)));
+    // Which files can be read is found out before the batch (without holding them all in memory),
+    // so one notice tells how many were left out, or that none could be read.
+    const readable = await readableOf(picked);
+    if (!context.isShown()) return;
+    const pending = picked.flatMap((media, index) => (readable[index] ? [pendingUploadOf(media, assetId(index))] : []));
+    const skippedBefore = picked.length - pending.length;
+    if (pending.length === 0) {
+      error(UploadTexts.nothingReadable);
+      return;
+    }
+    if (skippedBefore > 0) context.showSnack(UploadTexts.skipped(skippedBefore), 'info');
     const petIds = selection.petId === null ? [] : [selection.petId];
     try {
+      // A file that passed the check may still fail as it is read.
       const result = await context.uploader.uploadPhotos(pending, selection.isGroup, petIds, (skipped) =>
-        context.showSnack(UploadTexts.skipped(skipped), 'info'),
+        context.showSnack(UploadTexts.skipped(skippedBefore + skipped), 'info'),
       );
       if (!context.isShown()) return;
       if (result.uploaded === 0) error(UploadTexts.nothingReadable);
