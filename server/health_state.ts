@@ -17,6 +17,8 @@ export interface MedicationRecord {
   /** 1 to 31. */
   recurrenceMonthdays: number[] | null;
   isActive: boolean;
+  /** When it was last switched back on; the times it was off for are not owed. */
+  resumedAt?: string;
   createdAt: string;
   updatedAt: string;
 }

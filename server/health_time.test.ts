@@ -43,6 +43,13 @@ describe('nextDueAt', () => {
     ['a weekly plan without days keeps the start\'s weekday', { recurrenceType: 'weekly' }, '2024-05-01T00:01:00.000Z', '2024-05-01T01:00:00Z', '2024-05-08T00:00:00.000Z'],
     ['a monthly plan on the 31st in a short month', { recurrenceType: 'monthly', recurrenceMonthdays: [31], startAt: '2024-01-31T00:00:00.000Z' }, '2024-01-31T00:01:00.000Z', '2024-02-01T00:00:00Z', '2024-02-29T00:00:00.000Z'],
     ['a monthly plan without days keeps the start\'s day', { recurrenceType: 'monthly' }, '2024-05-01T00:01:00.000Z', '2024-05-02T00:00:00Z', '2024-06-01T00:00:00.000Z'],
+    ['a daily plan taken ten minutes early: that time is done', {}, '2024-05-02T23:50:00.000Z', '2024-05-02T23:55:00Z', '2024-05-04T00:00:00.000Z'],
+    ['a daily plan taken three hours early: its time still comes', {}, '2024-05-02T21:00:00.000Z', '2024-05-02T21:05:00Z', '2024-05-03T00:00:00.000Z'],
+    // Monday 00:00 in Shanghai is Sunday 16:00Z.
+    ['a weekly Monday plan taken on Sunday night', { recurrenceType: 'weekly', recurrenceWeekdays: [0], startAt: '2024-04-28T16:00:00.000Z' }, '2024-05-05T15:59:00.000Z', '2024-05-05T15:59:30Z', '2024-05-12T16:00:00.000Z'],
+    ['a one-off plan moved past its dose', { recurrenceType: 'none', startAt: '2024-05-02T01:00:00.000Z' }, '2024-05-01T01:00:00.000Z', '2024-05-01T02:00:00Z', '2024-05-02T01:00:00.000Z'],
+    ['a daily plan switched back on: nothing owed from while it was off', { resumedAt: '2024-05-10T02:00:00.000Z' }, '2024-05-03T00:05:00.000Z', '2024-05-10T02:00:01Z', '2024-05-11T00:00:00.000Z'],
+    ['a daily plan switched back on long ago and missed since', { resumedAt: '2024-05-10T02:00:00.000Z' }, '2024-05-03T00:05:00.000Z', '2024-05-13T02:00:00Z', '2024-05-13T00:00:00.000Z'],
   ])('%s', (_case, fields, lastTaken, now, due) => {
     expect(nextDueAt(plan(fields), lastTaken, ms(now))).toBe(due);
   });

@@ -104,16 +104,22 @@ class Schedule {
   }
 }
 
+/** A dose taken up to this long before its time counts for it (the 08:00 pill given at 07:50). */
+const EARLY_DOSE_MS = 2 * 3_600_000;
+
 /**
- * When the plan is next due: none while it is switched off or once a one-off dose is taken;
- * otherwise the first occurrence after the latest dose (the start when there is none). Missed
- * doses don't pile up: when that occurrence has passed, the latest one that has passed is due.
+ * When the plan is next due: none while it is switched off or once a one-off dose is taken (a
+ * one-off moved past its dose is due again); otherwise the first occurrence after the latest dose
+ * (the start when there is none) and after the plan was last switched back on. Missed doses don't
+ * pile up: when that occurrence has passed, the latest one that has passed is due.
  */
 export function nextDueAt(plan: MedicationRecord, lastTakenAt: string | null, nowMs: number): string | null {
   if (!plan.isActive) return null;
-  if (plan.recurrenceType === 'none') return lastTakenAt === null ? plan.startAt : null;
+  const covered = lastTakenAt === null ? -Infinity : Date.parse(lastTakenAt) + EARLY_DOSE_MS;
+  if (plan.recurrenceType === 'none') return Date.parse(plan.startAt) > covered ? plan.startAt : null;
+  const resumed = plan.resumedAt === undefined ? -Infinity : Date.parse(plan.resumedAt);
   const schedule = new Schedule(plan);
-  const due = schedule.firstAfter(lastTakenAt === null ? -Infinity : Date.parse(lastTakenAt));
+  const due = schedule.firstAfter(Math.max(covered, resumed));
   if (due === null) return null;
   return new Date(due < nowMs ? schedule.lastUpTo(nowMs, due) : due).toISOString();
 }

@@ -65,6 +65,18 @@ describe('medication plans', () => {
     expect((await api.call('PATCH', path, { token, body: { name: 'x' } })).body).toEqual({ detail: '用药计划不存在' });
   });
 
+  it('owe nothing from while they were switched off', async () => {
+    const token = await demoToken();
+    // Daily, its time a day and an hour ago: overdue since.
+    const created = await api.call<Plan>('POST', '/pets/2/medications', { token, body: { name: '维生素', start_at: iso(-25 * 3_600_000), recurrence_type: 'daily' } });
+    expect(Date.parse(created.body.next_due_at!)).toBeLessThan(Date.now());
+    const path = `/pets/2/medications/${created.body.id}`;
+    await api.call('PATCH', path, { token, body: { is_active: false } });
+    const resumed = await api.call<Plan>('PATCH', path, { token, body: { is_active: true } });
+    // Next due at its time of day, 23 hours from now.
+    expect(Date.parse(resumed.body.next_due_at!) - Date.now()).toBeGreaterThan(22 * 3_600_000);
+  });
+
   it.each([
     [{ name: ' ', start_at: '2024-05-01T00:00:00Z', recurrence_type: 'none' }, '请输入药品名称'],
     [{ name: '药', start_at: '2024-05-01', recurrence_type: 'none' }, '开始时间格式不正确'],

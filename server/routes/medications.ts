@@ -140,6 +140,7 @@ function updateMedication(plan: MedicationRecord, body: JsonObject): void {
   if (recurrenceType !== undefined) plan.recurrenceType = recurrenceType;
   if (weekdays !== undefined) plan.recurrenceWeekdays = weekdays;
   if (monthdays !== undefined) plan.recurrenceMonthdays = monthdays;
+  if (isActive === true && !plan.isActive) plan.resumedAt = new Date().toISOString();
   if (isActive !== undefined) plan.isActive = isActive;
   plan.updatedAt = stampAfter(plan.updatedAt);
 }
