@@ -33,9 +33,14 @@ export const MedicationCard = memo(function MedicationCard({ medication, isBusy,
           <h3 id={titleId} className="health-card-title">
             {medication.name}
           </h3>
-          <p className="health-card-subtitle">
+          <p className="health-card-subtitle health-card-subtitle-keep">
             {recurrenceLabel(medication)}
-            {dosage !== '' ? ` • ${dosage}` : ''}
+            {dosage !== '' ? (
+              <>
+                {' • '}
+                <span className="health-card-subtitle-whole">{dosage}</span>
+              </>
+            ) : null}
           </p>
         </div>
         <div className="health-card-end">

@@ -87,6 +87,34 @@ describe('MedicationsPage: the lists', () => {
     await expect.element(exactText('暂无用药计划')).toBeVisible();
   });
 
+  it('on a narrow screen wraps a plan’s days and dose between them, never inside "30日" or "12.75 粒"', async () => {
+    await page.viewport(360, 640);
+    const days = Array.from({ length: 31 }, (_, i) => i + 1);
+    await showPage([
+      medicationFixture({ id: 1, name: '化毛膏', recurrenceType: 'monthly', recurrenceMonthdays: days, dosageValue: 12.75, dosageUnit: '粒', nextDueAt: minutes(60) }),
+    ]);
+    await expect.poll(() => document.querySelector('.health-card-subtitle')).not.toBeNull();
+    const subtitle = document.querySelector('.health-card-subtitle')!;
+    // The top of each character's box, in text order.
+    const tops: number[] = [];
+    const walker = document.createTreeWalker(subtitle, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      for (let i = 0; i < node.textContent!.length; i++) {
+        const range = document.createRange();
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        tops.push(range.getClientRects()[0]?.top ?? NaN);
+      }
+    }
+    const text = subtitle.textContent!;
+    expect(new Set(tops).size).toBeGreaterThan(1);
+    for (const token of [...days.map((day) => `${day}日`), '12.75 粒']) {
+      const at = text.indexOf(token);
+      expect(new Set(tops.slice(at, at + token.length)).size, token).toBe(1);
+    }
+    await page.viewport(390, 844);
+  });
+
   it('offers nothing to change without the REST client\'s token', async () => {
     await showPage([], (store) => (store.canMutate = false));
     await expect.element(exactText('登录后即可新增用药提醒。')).toBeVisible();
