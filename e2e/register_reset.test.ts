@@ -53,13 +53,14 @@ test.describe('registration from the login sheet', () => {
   });
 
   test('a taken name shows the server detail and keeps both sheets', async ({ page }) => {
-    const { login, registration } = await openRegistration(page);
+    const { registration } = await openRegistration(page);
     await fillRegistration(registration, DEV_DEMO_USERNAME, 'another123');
 
     await expect(banner(page, '用户名已被占用')).toBeVisible();
     await expect(registration).toBeVisible();
     await expect(registration.getByLabel('账号（字母、数字或 . _ -）', { exact: true })).toHaveValue(DEV_DEMO_USERNAME);
-    await expect(login).toHaveCount(1);
+    // Still there under the registration sheet (out of the accessibility tree while covered).
+    await expect(page.locator('ion-modal.app-sheet').filter({ has: page.locator('.login-sheet') })).toHaveCount(1);
   });
 });
 

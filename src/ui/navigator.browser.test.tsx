@@ -278,17 +278,21 @@ describe('navigator', () => {
     await waitForModals(0);
   });
 
-  it('takes a page covered by another page out of the accessibility tree and of focus, until it is on top again', async () => {
+  it('takes what lies under the top layer, the home page too, out of the accessibility tree and of focus, until it is on top again', async () => {
     await renderApp(<p>home</p>);
+    const home = document.getElementById('ion-view-container-root')!;
     void appNavigator.pushPage<string>((route) => <Screen name="first" route={route} />);
     await waitForModals(1);
+    // A page has no backdrop, so Ionic leaves the home page readable under it.
+    await expect.poll(() => home.inert).toBe(true);
     const first = presentedModals()[0]!;
     void appNavigator.openDialog<string>((route) => <Screen name="dialog" route={route} />);
     await waitForModals(2);
-    // A dialog is modal itself: what it dims stays as it was.
-    expect([first.getAttribute('aria-hidden'), first.inert]).toEqual([null, false]);
+    // The dialog's aria-modal alone leaves the page readable to a web view's screen reader.
+    await expect.poll(() => [first.getAttribute('aria-hidden'), first.inert]).toEqual(['true', true]);
     pressBack();
     await waitForModals(1);
+    await expect.poll(() => [first.getAttribute('aria-hidden'), first.inert]).toEqual([null, false]);
 
     void appNavigator.pushPage<string>((route) => <Screen name="second" route={route} />);
     await waitForModals(2);
@@ -300,6 +304,29 @@ describe('navigator', () => {
     await waitForModals(1);
     expect([first.getAttribute('aria-hidden'), first.inert]).toEqual([null, false]);
     await expect.element(page.getByRole('button', { name: 'close first' })).toBeVisible();
+    pressBack();
+    await waitForModals(0);
+    await expect.poll(() => home.inert).toBe(false);
+  });
+
+  it('gives the focus back to the control that opened a page over another page when it closes', async () => {
+    await renderApp(<p>home</p>);
+    const navigator = appNavigator;
+    void navigator.pushPage<string>(() => (
+      <div style={{ padding: 24, background: '#fff' }}>
+        <button type="button" onClick={() => void navigator.pushPage<string>((inner) => <Screen name="inner" route={inner} />)}>
+          open inner
+        </button>
+      </div>
+    ));
+    await waitForModals(1);
+    const opener = page.getByRole('button', { name: 'open inner' });
+    (opener.element() as HTMLElement).focus();
+    await opener.click();
+    await waitForModals(2);
+    pressBack();
+    await waitForModals(1);
+    await expect.poll(() => document.activeElement).toBe(opener.element());
   });
 
   it('tells a route awaiting something that it was closed meanwhile', async () => {

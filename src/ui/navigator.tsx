@@ -82,6 +82,8 @@ class RouteEntry<T> implements RouteHandle<T>, MountedRoute {
   private backHandler: (() => void) | null = null;
   private held = false;
   readonly openedAt = performance.now();
+  /** What had the focus when the route was asked for: it gets it back when the route closes. */
+  private readonly opener = typeof document === 'undefined' ? null : document.activeElement;
 
   constructor(
     private readonly controller: NavigatorController,
@@ -99,7 +101,7 @@ class RouteEntry<T> implements RouteHandle<T>, MountedRoute {
 
   attach = (element: HTMLIonModalElement | null): void => {
     this._element = element;
-    this.controller.coverBeneathPages();
+    this.controller.coverBeneath();
   };
 
   content(): ReactNode {
@@ -171,7 +173,21 @@ class RouteEntry<T> implements RouteHandle<T>, MountedRoute {
     this.handleWillDismiss();
     // Ionic takes the element out of the document right after this event and puts it back a few
     // microtasks later; unmounting in between would make React remove a node that is not there.
-    setTimeout(() => this.controller.remove(this), 0);
+    setTimeout(() => {
+      this.controller.remove(this);
+      this.giveFocusBack();
+    }, 0);
+  }
+
+  /**
+   * Ionic hands the focus back to what had it when the overlay came up; under a layer that was
+   * covered by then, that is nothing, and a screen reader would start again at the top of the page.
+   */
+  private giveFocusBack(): void {
+    const lost = document.activeElement === null || document.activeElement === document.body;
+    const opener = this.opener;
+    if (!lost || !(opener instanceof HTMLElement) || !opener.isConnected || opener.closest('[inert]') !== null) return;
+    opener.focus({ preventScroll: true });
   }
 
   /** The host went away with the route still up: settle the caller's await. */
@@ -234,15 +250,16 @@ class NavigatorController implements Navigator {
 
   changed(): void {
     this.snapshot = [...this.routes];
-    this.coverBeneathPages();
+    this.coverBeneath();
     for (const listener of this.listeners) listener();
   }
 
   /**
-   * What lies under an open page is covered whole: out of the accessibility tree and of focus
-   * (Ionic does this for the home page only, so a page under another stayed readable).
+   * What lies under the topmost open route is covered whole: out of the accessibility tree and of
+   * focus. Ionic hides the home page only under an overlay with a backdrop, so the home page under
+   * a page, and any route under another, stayed readable (and its controls usable by a screen reader).
    */
-  coverBeneathPages(): void {
+  coverBeneath(): void {
     let covered = false;
     for (let i = this.routes.length - 1; i >= 0; i--) {
       const route = this.routes[i]!;
@@ -256,8 +273,11 @@ class NavigatorController implements Navigator {
         element.inert = false;
         delete element.dataset.covered;
       }
-      if (route.kind === 'page' && route.isOpen) covered = true;
+      if (route.isOpen) covered = true;
     }
+    // Ionic owns the home page's aria-hidden; inert is ours alone.
+    const home = typeof document === 'undefined' ? null : document.getElementById(HOME_ROOT_ID);
+    if (home) home.inert = covered;
   }
 
   remove(route: MountedRoute): void {
