@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
+import { axeViolations } from '@/testing/axe_violations';
 import { clock } from '@/lib/clock';
 import type { JsonObject } from '@/models/json_text';
 import { Pending } from '@/testing/consultation_fakes';
@@ -132,6 +133,12 @@ describe('the guest pet sheet', () => {
     await userEvent.keyboard('4{Enter}');
     await expect.poll(() => document.activeElement instanceof HTMLInputElement).toBe(false);
     expect(world.prefs.values.has('guest_pets_v1')).toBe(false);
+  });
+
+  it('passes axe-core’s checks, the unset birth date’s contrast among them', async () => {
+    await openSheet();
+    await expect.element(page.getByText('请选择生日', { exact: true })).toBeVisible();
+    expect(await axeViolations(document.querySelector('.guest-pet-sheet-form')!)).toEqual([]);
   });
 
   it('adds one pet for two quick taps on "保存"', async () => {
