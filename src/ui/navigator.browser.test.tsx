@@ -309,6 +309,18 @@ describe('navigator', () => {
     await expect.poll(() => home.inert).toBe(false);
   });
 
+  it('puts the focus on a dialog the content brings, so a screen reader starts at its title', async () => {
+    await renderApp(<p>home</p>);
+    void appNavigator.openDialog<string>(() => (
+      <div role="alertdialog" aria-label="确认">
+        <p>确定吗？</p>
+        <button type="button">确定</button>
+      </div>
+    ));
+    await waitForModals(1);
+    await expect.poll(() => document.activeElement?.getAttribute('role')).toBe('alertdialog');
+  });
+
   it('gives the focus back to the control that opened a page over another page when it closes', async () => {
     await renderApp(<p>home</p>);
     const navigator = appNavigator;

@@ -41,6 +41,18 @@ function nameDialog(modal: HTMLIonModalElement, label: string | undefined): void
   if (name) wrapper.setAttribute('aria-label', name);
 }
 
+/**
+ * Ionic focuses the modal's host, which has no name where the content brings its own dialog: the
+ * focus goes on to that dialog, so a screen reader starts at its title and text.
+ */
+function focusInnerDialog(modal: HTMLIonModalElement): void {
+  const inner = modal.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]');
+  const focused = document.activeElement;
+  if (inner === null || (focused !== modal && focused !== document.body && focused !== null)) return;
+  if (!inner.hasAttribute('tabindex')) inner.tabIndex = -1;
+  inner.focus({ preventScroll: true });
+}
+
 /** One open route on an Ionic modal: a page, a sheet or a dialog. */
 export const RouteView = memo(function RouteView({ route, locked }: { route: MountedRoute; locked: boolean }) {
   const { kind, options } = route;
@@ -105,7 +117,10 @@ export const RouteView = memo(function RouteView({ route, locked }: { route: Mou
       }}
       onDidPresent={(event) => {
         if (!ownEvent(event)) return;
-        if (route.element) nameDialog(route.element, options.label);
+        if (route.element) {
+          nameDialog(route.element, options.label);
+          focusInnerDialog(route.element);
+        }
         route.handleDidPresent();
       }}
       onWillDismiss={(event) => ownEvent(event) && route.handleWillDismiss()}
