@@ -52,9 +52,13 @@ describe('a signed-in user\'s conversation', () => {
     streaming.start().token('**先', '禁食**');
     await expect.element(page.getByText('先禁食', { exact: true })).toBeVisible();
     expect(document.querySelector('.consult-row:last-child strong')?.textContent).toBe('先禁食');
+    // A screen reader hears nothing of the answer while it streams, and the whole of it once done.
+    const announced = () => document.querySelector('[aria-live="polite"].consult-announcement')?.textContent;
+    expect(announced()).toBe('');
 
     streaming.end({ message: '**先禁食**，再观察。' });
-    await expect.element(page.getByText('，再观察。')).toBeVisible();
+    await expect.element(page.getByRole('log').getByText('，再观察。')).toBeVisible();
+    await expect.poll(announced).toBe('先禁食，再观察。');
     expect(rows()).toHaveLength(4);
     expect(restCalls(world).filter((c) => c.startsWith('history'))).toHaveLength(1);
     // A row clips what it paints (content-visibility): each bubble's shadow must fit inside it.

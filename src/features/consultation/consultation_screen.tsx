@@ -1,4 +1,5 @@
 import { Suspense, memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { createPortal } from 'react-dom';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@/ui/ionic_controls';
 import { IonSpinner } from '@/ui/ionic_components';
 import { add, alertCircleOutline, copyOutline, informationCircleOutline, lockClosedOutline, paw, trashOutline } from 'ionicons/icons';
@@ -59,6 +60,8 @@ export interface ConsultationDevices {
 }
 
 const NO_MESSAGES: readonly ConsultationMessage[] = Object.freeze([]);
+/** How long a finished answer stays in the screen reader's live region. */
+const ANNOUNCEMENT_KEPT_MS = 10_000;
 
 const MessageList = lazyNamed(() => import('./message_list'), 'MessageList');
 
@@ -660,6 +663,23 @@ export function ConsultationScreen({ devices }: { devices?: Partial<Consultation
     [pets, signedIn, selected, hobbin, guestSheetShowing, openPicker, addGuestPet],
   );
 
+  // The list itself is not live (each step of a streamed answer would be read out): the finished
+  // answer is handed to a screen reader once, as the page shows it.
+  const [announcement, setAnnouncement] = useState('');
+  const wasSending = useRef(false);
+  useEffect(() => {
+    const ended = wasSending.current && !chat.isSending;
+    wasSending.current = chat.isSending;
+    if (!ended) return;
+    const rows = listRef.current?.querySelectorAll('.consult-row--assistant');
+    const last = rows?.[rows.length - 1];
+    const text = Array.from(last?.querySelectorAll('.consult-bubble') ?? [], (bubble) => bubble.textContent?.trim() ?? '').join('\n');
+    setAnnouncement(text);
+    // Read out as it comes; kept no longer, so browsing the page doesn't meet it a second time.
+    const timer = setTimeout(() => setAnnouncement(''), ANNOUNCEMENT_KEPT_MS);
+    return () => clearTimeout(timer);
+  }, [chat.isSending]);
+
   const canClear = signedIn && selected !== null && chat.messages.length > 0;
   // The parts around the list are memoised: while an answer streams in, only the list changes.
   return (
@@ -683,6 +703,12 @@ export function ConsultationScreen({ devices }: { devices?: Partial<Consultation
         />
       </main>
       {answerExport.host}
+      {createPortal(
+        <div className="consult-announcement" aria-live="polite" aria-atomic="true">
+          {announcement}
+        </div>,
+        document.body,
+      )}
     </div>
   );
 }
