@@ -309,6 +309,33 @@ describe('navigator', () => {
     await expect.poll(() => home.inert).toBe(false);
   });
 
+  it('gives the focus back to the menu’s control when a layer a menu entry opened closes', async () => {
+    const navigator = appNavigator;
+    const openMenu = async () => {
+      const choice = await navigator.openSheet<string>((route) => (
+        <button type="button" role="menuitem" onClick={() => route.pop('info')}>
+          info
+        </button>
+      ));
+      if (choice === 'info') await navigator.openDialog<string>((route) => <Screen name="details" route={route} />);
+    };
+    await renderApp(
+      <button type="button" onClick={() => void openMenu()}>
+        more
+      </button>,
+    );
+    const more = page.getByRole('button', { name: 'more' });
+    (more.element() as HTMLElement).focus();
+    await more.click();
+    await waitForModals(1);
+    await page.getByRole('menuitem', { name: 'info' }).click();
+    await expect.element(page.getByRole('button', { name: 'close details' })).toBeVisible();
+    await waitForModals(1);
+    pressBack();
+    await waitForModals(0);
+    await expect.poll(() => document.activeElement).toBe(more.element());
+  });
+
   it('puts the focus on a dialog the content brings, so a screen reader starts at its title', async () => {
     await renderApp(<p>home</p>);
     void appNavigator.openDialog<string>(() => (

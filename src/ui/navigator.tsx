@@ -82,8 +82,6 @@ class RouteEntry<T> implements RouteHandle<T>, MountedRoute {
   private backHandler: (() => void) | null = null;
   private held = false;
   readonly openedAt = performance.now();
-  /** What had the focus when the route was asked for: it gets it back when the route closes. */
-  private readonly opener = typeof document === 'undefined' ? null : document.activeElement;
 
   constructor(
     private readonly controller: NavigatorController,
@@ -91,6 +89,7 @@ class RouteEntry<T> implements RouteHandle<T>, MountedRoute {
     readonly kind: RouteKind,
     readonly render: RouteBuilder<T>,
     readonly options: RouteOptions,
+    readonly opener: Element | null,
   ) {
     this.done = new Promise((resolve) => (this.resolveDone = resolve));
   }
@@ -372,10 +371,23 @@ class NavigatorController implements Navigator {
   };
 
   private open<T>(kind: RouteKind, render: RouteBuilder<T>, options: RouteOptions): Promise<T | undefined> {
-    const route = new RouteEntry<T>(this, this.nextId++, kind, render, options);
+    const route = new RouteEntry<T>(this, this.nextId++, kind, render, options, this.openerNow());
     this.routes = [...this.routes, route];
     this.changed();
     return route.done;
+  }
+
+  /**
+   * The control a route opened now belongs to: the focused one; or, while a route is closing (a menu
+   * whose entry opens this one), the one that opened that route, since its entry is going away.
+   */
+  private openerNow(): Element | null {
+    if (typeof document === 'undefined') return null;
+    const focused = document.activeElement;
+    const closing = this.routes.find(
+      (route) => !route.isOpen && (focused === null || focused === document.body || route.element?.contains(focused) === true),
+    );
+    return closing?.opener ?? focused;
   }
 
   /** A presented Ionic overlay that is not one of ours and lies above all of ours. */

@@ -79,6 +79,8 @@ export interface MountedRoute extends RouteHandle<unknown> {
   readonly locked: boolean;
   /** Just opened and not yet presented. */
   readonly isEntering: boolean;
+  /** What had the focus when the route was asked for: it gets it back when the route closes. */
+  readonly opener: Element | null;
   attach(element: HTMLIonModalElement | null): void;
   content(): ReactNode;
   canDismiss(data: unknown, role?: string): Promise<boolean>;

@@ -46,11 +46,16 @@ function nameDialog(modal: HTMLIonModalElement, label: string | undefined): void
  * focus goes on to that dialog, so a screen reader starts at its title and text.
  */
 function focusInnerDialog(modal: HTMLIonModalElement): void {
-  const inner = modal.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]');
   const focused = document.activeElement;
-  if (inner === null || (focused !== modal && focused !== document.body && focused !== null)) return;
-  if (!inner.hasAttribute('tabindex')) inner.tabIndex = -1;
-  inner.focus({ preventScroll: true });
+  if (focused !== modal && focused !== document.body && focused !== null) return;
+  // The content's own dialog, or else the modal's named wrapper.
+  const target =
+    modal.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]') ??
+    modal.shadowRoot?.querySelector<HTMLElement>('.modal-wrapper[aria-label]') ??
+    null;
+  if (target === null) return;
+  if (!target.hasAttribute('tabindex')) target.tabIndex = -1;
+  target.focus({ preventScroll: true });
 }
 
 /** One open route on an Ionic modal: a page, a sheet or a dialog. */

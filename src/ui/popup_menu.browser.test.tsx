@@ -33,6 +33,8 @@ describe('showPopupMenu', () => {
     await page.getByRole('menuitem', { name: '删除' }).click();
     expect(await answer).toBe('delete');
     expect(document.querySelector('ion-popover')).toBeNull();
+    // The focus is back on the menu's button, for what the entry opens to hand it back to.
+    expect(document.activeElement).toBe(document.querySelector('#anchor'));
   });
 
   it('answers nothing when dismissed by back', async () => {
