@@ -48,11 +48,7 @@ function nameDialog(modal: HTMLIonModalElement, label: string | undefined): void
 function focusInnerDialog(modal: HTMLIonModalElement): void {
   const focused = document.activeElement;
   if (focused !== modal && focused !== document.body && focused !== null) return;
-  // The content's own dialog, or else the modal's named wrapper.
-  const target =
-    modal.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]') ??
-    modal.shadowRoot?.querySelector<HTMLElement>('.modal-wrapper[aria-label]') ??
-    null;
+  const target = modal.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]');
   if (target === null) return;
   if (!target.hasAttribute('tabindex')) target.tabIndex = -1;
   target.focus({ preventScroll: true });
