@@ -1,4 +1,4 @@
-import { IonAlert, IonContent } from '@ionic/react';
+import { IonAlert, IonButton, IonContent } from '@ionic/react';
 import { popoverController } from '@ionic/core/components';
 import { defineCustomElement as definePopover } from '@ionic/core/components/ion-popover.js';
 import { useState } from 'react';
@@ -334,6 +334,36 @@ describe('navigator', () => {
     pressBack();
     await waitForModals(0);
     await expect.poll(() => document.activeElement).toBe(more.element());
+  });
+
+  it('gives the focus back to an opener that was disabled while its layer was open', async () => {
+    function SelfDisabling() {
+      const navigator = useNavigator();
+      const [open, setOpen] = useState(false);
+      const onClick = async () => {
+        setOpen(true);
+        // The layer's code comes a moment later; the button is disabled by then.
+        await sleep(50);
+        await navigator.pushPage<string>((route) => <Screen name="sheet" route={route} />);
+        setOpen(false);
+      };
+      // An Ionic button: its native button lies in its shadow tree.
+      return (
+        <IonButton disabled={open} onClick={() => void onClick()}>
+          add
+        </IonButton>
+      );
+    }
+    await renderApp(<SelfDisabling />);
+    const host = document.querySelector('ion-button')!;
+    const add = page.getByRole('button', { name: 'add' });
+    host.shadowRoot!.querySelector('button')!.focus();
+    await add.click();
+    await waitForModals(1);
+    pressBack();
+    await waitForModals(0);
+    await expect.poll(() => document.activeElement).toBe(host);
+    expect(host.disabled).toBe(false);
   });
 
   it('puts the focus on a dialog the content brings, so a screen reader starts at its title', async () => {

@@ -60,6 +60,9 @@ const ENTER_TAP_HOLD_MS = 250;
 const DOUBLE_TAP_MS = 300;
 const DOUBLE_TAP_SLOP_PX = 40;
 
+// How many frames a closed layer waits for its opener to take the focus again.
+const FOCUS_BACK_FRAMES = 10;
+
 interface Tap {
   x: number;
   y: number;
@@ -182,11 +185,15 @@ class RouteEntry<T> implements RouteHandle<T>, MountedRoute {
    * Ionic hands the focus back to what had it when the overlay came up; under a layer that was
    * covered by then, that is nothing, and a screen reader would start again at the top of the page.
    */
-  private giveFocusBack(): void {
+  private giveFocusBack(triesLeft = FOCUS_BACK_FRAMES): void {
     const lost = document.activeElement === null || document.activeElement === document.body;
     const opener = this.opener;
     if (!lost || !(opener instanceof HTMLElement) || !opener.isConnected || opener.closest('[inert]') !== null) return;
     opener.focus({ preventScroll: true });
+    // An Ionic button takes the focus on the native button in its shadow tree.
+    if (document.activeElement !== opener) opener.shadowRoot?.querySelector<HTMLElement>('button, a[href], input')?.focus({ preventScroll: true });
+    // An opener disabled while its layer was open is enabled again by the render after the close.
+    if (document.activeElement !== opener && triesLeft > 0) requestAnimationFrame(() => this.giveFocusBack(triesLeft - 1));
   }
 
   /** The host went away with the route still up: settle the caller's await. */
@@ -216,6 +223,8 @@ class NavigatorController implements Navigator {
   private readonly pendingLoads = new Set<PendingLoad>();
   /** The user's last tap that went through. */
   private lastTap: Tap | null = null;
+  /** The control that last lost the focus to nothing (disabled as it was tapped, say), and when. */
+  private lastBlurred: { element: Element; at: number } | null = null;
   private snapshot: readonly MountedRoute[] = [];
   private readonly listeners = new Set<() => void>();
   private nextId = 1;
@@ -384,11 +393,19 @@ class NavigatorController implements Navigator {
   private openerNow(): Element | null {
     if (typeof document === 'undefined') return null;
     const focused = document.activeElement;
-    const closing = this.routes.find(
-      (route) => !route.isOpen && (focused === null || focused === document.body || route.element?.contains(focused) === true),
-    );
-    return closing?.opener ?? focused;
+    const lost = focused === null || focused === document.body;
+    const closing = this.routes.find((route) => !route.isOpen && (lost || route.element?.contains(focused) === true));
+    if (closing) return closing.opener;
+    // A control that disabled itself as it was tapped (its layer's code loading meanwhile) gave the
+    // focus up just before.
+    const blurred = this.lastBlurred;
+    if (lost && blurred !== null && performance.now() - blurred.at < LOAD_TAP_HOLD_MS) return blurred.element;
+    return focused;
   }
+
+  onFocusOut = (event: FocusEvent): void => {
+    if (event.relatedTarget === null && event.target instanceof Element) this.lastBlurred = { element: event.target, at: performance.now() };
+  };
 
   /** A presented Ionic overlay that is not one of ours and lies above all of ours. */
   private topForeignOverlay(): OverlayElement | undefined {
@@ -489,10 +506,12 @@ export function NavigatorHost({ home }: NavigatorHostProps) {
     activeController = controller;
     document.addEventListener('ionBackButton', controller.onBackButton);
     window.addEventListener('click', controller.onClickCapture, true);
+    document.addEventListener('focusout', controller.onFocusOut, true);
     const stopListening = listenForHardwareBack();
     return () => {
       document.removeEventListener('ionBackButton', controller.onBackButton);
       window.removeEventListener('click', controller.onClickCapture, true);
+      document.removeEventListener('focusout', controller.onFocusOut, true);
       stopListening();
       if (activeController === controller) activeController = null;
       controller.dispose();
