@@ -187,8 +187,11 @@ describe('PersonalCenterSheet: saving', () => {
 
     await button('取消').click();
     await expect.element(page.getByText('服务器上的新简介')).toBeVisible();
+    // The button is gone with its mode: the focus is on the new mode's title, not on nothing.
+    await expect.poll(() => document.activeElement?.textContent).toBe('个人资料');
     await button('编辑').click();
     await expect.element(field('昵称')).toHaveValue('豆豆家长');
+    await expect.poll(() => document.activeElement?.textContent).toBe('编辑资料');
   });
 });
 

@@ -90,6 +90,20 @@ export function PersonalCenterSheet({ store, startInEditMode, imagePicker, photo
   const profile = store.profile;
 
   const [editing, setEditing] = useState(startInEditMode);
+  // "编辑" and "取消" leave with their mode, and the focus with them: it goes to the new mode's title,
+  // so a screen reader reads where the user is now.
+  const bodyRef = useRef<HTMLDivElement>(null);
+  const shownMode = useRef(startInEditMode);
+  useEffect(() => {
+    if (shownMode.current === editing) return;
+    shownMode.current = editing;
+    const focused = document.activeElement;
+    if (focused !== null && focused !== document.body) return;
+    const heading = bodyRef.current?.querySelector<HTMLElement>('.personal-center-heading');
+    if (!heading) return;
+    heading.tabIndex = -1;
+    heading.focus({ preventScroll: true });
+  }, [editing]);
   const [form, setForm] = useState<ProfileForm>(() =>
     profile !== null ? formFromProfile(profile) : { nickname: '', bio: '', gender: 'unknown', birthDate: null },
   );
@@ -253,7 +267,7 @@ export function PersonalCenterSheet({ store, startInEditMode, imagePicker, photo
     <div className="personal-center">
       <div className="personal-center-handle" aria-hidden="true" />
       <IonContent className="personal-center-content">
-        <div className="personal-center-body" onPointerDown={blurOnEmptySpace}>
+        <div className="personal-center-body" ref={bodyRef} onPointerDown={blurOnEmptySpace}>
           {editing ? (
             <EditMode
               profile={profile}
