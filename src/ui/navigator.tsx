@@ -18,6 +18,7 @@
  */
 import { createContext, lazy, Suspense, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { exitApp, listenForHardwareBack } from '@/platform/app_lifecycle';
+import { focusIsLost } from './focus';
 import { loadModule } from './load_module';
 import {
   RouteContext,
@@ -186,9 +187,8 @@ class RouteEntry<T> implements RouteHandle<T>, MountedRoute {
    * covered by then, that is nothing, and a screen reader would start again at the top of the page.
    */
   private giveFocusBack(triesLeft = FOCUS_BACK_FRAMES): void {
-    const lost = document.activeElement === null || document.activeElement === document.body;
     const opener = this.opener;
-    if (!lost || !(opener instanceof HTMLElement) || !opener.isConnected || opener.closest('[inert]') !== null) return;
+    if (!focusIsLost() || !(opener instanceof HTMLElement) || !opener.isConnected || opener.closest('[inert]') !== null) return;
     opener.focus({ preventScroll: true });
     // An Ionic button takes the focus on the native button in its shadow tree.
     if (document.activeElement !== opener) opener.shadowRoot?.querySelector<HTMLElement>('button, a[href], input')?.focus({ preventScroll: true });
@@ -393,7 +393,7 @@ class NavigatorController implements Navigator {
   private openerNow(): Element | null {
     if (typeof document === 'undefined') return null;
     const focused = document.activeElement;
-    const lost = focused === null || focused === document.body;
+    const lost = focusIsLost();
     const closing = this.routes.find((route) => !route.isOpen && (lost || route.element?.contains(focused) === true));
     if (closing) return closing.opener;
     // A control that disabled itself as it was tapped (its layer's code loading meanwhile) gave the

@@ -1,5 +1,6 @@
 import { createAnimation, IonModal, type Animation } from '@ionic/react';
 import { memo, useCallback, type CSSProperties } from 'react';
+import { focusAsLandmark, focusIsLost } from './focus';
 import { DEFAULT_BARRIER_OPACITY, RouteContext, type MountedRoute } from './navigator_route';
 import { ScreenErrorBoundary } from './screen_error_boundary';
 
@@ -46,12 +47,9 @@ function nameDialog(modal: HTMLIonModalElement, label: string | undefined): void
  * focus goes on to that dialog, so a screen reader starts at its title and text.
  */
 function focusInnerDialog(modal: HTMLIonModalElement): void {
-  const focused = document.activeElement;
-  if (focused !== modal && focused !== document.body && focused !== null) return;
+  if (document.activeElement !== modal && !focusIsLost()) return;
   const target = modal.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]');
-  if (target === null) return;
-  if (!target.hasAttribute('tabindex')) target.tabIndex = -1;
-  target.focus({ preventScroll: true });
+  if (target !== null) focusAsLandmark(target);
 }
 
 /** One open route on an Ionic modal: a page, a sheet or a dialog. */

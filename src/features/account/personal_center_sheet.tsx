@@ -14,6 +14,7 @@ import { defaultImagePicker, type ImagePicker } from '@/platform/image_picker';
 import { requestPhotoAccessForPicking, type PhotoPermissions } from '@/platform/photo_permission';
 import { showAdaptiveDatePicker } from '@/ui/adaptive_date_picker';
 import { AppNotification, AppNotificationStyle } from '@/ui/app_notification';
+import { focusAsLandmark, focusIsLost } from '@/ui/focus';
 import { IonInput, IonSelect, IonSelectOption, IonTextarea } from '@/ui/form_controls';
 import { loadLayer, useNavigator, useRoute } from '@/ui/navigator';
 import { OptimisticCachedImage } from '@/ui/optimistic_cached_image';
@@ -97,12 +98,9 @@ export function PersonalCenterSheet({ store, startInEditMode, imagePicker, photo
   useEffect(() => {
     if (shownMode.current === editing) return;
     shownMode.current = editing;
-    const focused = document.activeElement;
-    if (focused !== null && focused !== document.body) return;
+    if (!focusIsLost()) return;
     const heading = bodyRef.current?.querySelector<HTMLElement>('.personal-center-heading');
-    if (!heading) return;
-    heading.tabIndex = -1;
-    heading.focus({ preventScroll: true });
+    if (heading) focusAsLandmark(heading);
   }, [editing]);
   const [form, setForm] = useState<ProfileForm>(() =>
     profile !== null ? formFromProfile(profile) : { nickname: '', bio: '', gender: 'unknown', birthDate: null },

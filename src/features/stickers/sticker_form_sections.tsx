@@ -42,6 +42,11 @@ const EMPTY_PANEL_HEIGHT = 80;
 /** Space kept between the open list and the bottom of what can be seen. */
 const PANEL_BOTTOM_GAP = 8;
 
+/** The list's height in `room`: all it wants when it fits, never less than one option. */
+function fittedPanelHeight(wanted: number, room: number): number {
+  return Math.min(wanted, Math.max(room, OPTION_HEIGHT));
+}
+
 /**
  * Room for the list under `field`, down to the bottom of what can be seen of the page: the keyboard
  * takes the lower part of the screen away, and the scroller around the field ends at its footer.
@@ -145,15 +150,14 @@ function TemplateField({ templates, selected, text, onText, onChoose }: Template
     const fit = () => {
       const box = boxRef.current;
       if (box === null) return;
-      const least = Math.min(panelHeight, OPTION_HEIGHT);
       let available = roomBelow(box);
       const panel = panelRef.current;
-      if (available < least && panel !== null) {
-        panel.style.height = `${least}px`;
+      if (available < OPTION_HEIGHT && panel !== null) {
+        panel.style.height = `${fittedPanelHeight(panelHeight, 0)}px`;
         panel.scrollIntoView({ block: 'nearest' });
         available = roomBelow(box);
         // What the render below writes too, so React's idea of the height stays the DOM's.
-        panel.style.height = `${Math.min(panelHeight, Math.max(available, least))}px`;
+        panel.style.height = `${fittedPanelHeight(panelHeight, available)}px`;
       }
       setRoom(available);
     };
@@ -166,7 +170,7 @@ function TemplateField({ templates, selected, text, onText, onChoose }: Template
       window.removeEventListener('resize', fit);
     };
   }, [open, panelHeight]);
-  const shownHeight = Math.min(panelHeight, Math.max(room, Math.min(panelHeight, OPTION_HEIGHT)));
+  const shownHeight = fittedPanelHeight(panelHeight, room);
 
   return (
     <div className="sticker-template-field">
