@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { PetStickerScreen, type PetStickerScreenProps } from './pet_sticker_screen';
 import { createAccountWorld, renderAccountWorld, banner, presentedModals, pressBack, tapBackdrop, waitForModals, type AccountWorld } from '@/testing/render_harness';
 import { deferred, jsonReply } from '@/testing/fake_backend';
@@ -179,6 +179,23 @@ describe('PetStickerScreen: the form', () => {
     await expect.element(promptField()).toBeVisible();
   });
 
+  it("takes the keyboard's action key: one match is chosen, more only close the list and the keyboard", async () => {
+    await showStickers();
+    await combobox().fill('版');
+    await expect.poll(() => page.getByRole('option').elements().length).toBe(2);
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(() => page.getByRole('option').elements().length).toBe(0);
+    expect(document.activeElement).not.toBe(combobox().element());
+    await expect.element(promptField()).toBeVisible();
+
+    await combobox().fill('水彩');
+    await userEvent.keyboard('{Enter}');
+    await expect.element(combobox()).toHaveValue('水彩手绘');
+    await expect.element(page.getByText('淡彩晕染')).toBeVisible();
+    expect(page.getByRole('option').elements()).toHaveLength(0);
+    expect(document.activeElement).not.toBe(combobox().element());
+  });
+
   it('closes the template list on back, keeping the page and its choices; the next back closes the page', async () => {
     const shown = await showStickers();
     await combobox().click();
@@ -267,6 +284,44 @@ describe('PetStickerScreen: the form', () => {
     const [first, second] = createdBodies(shown.world) as JsonObject[];
     expect(first).toEqual({ input_asset_id: 'in-1', custom_prompt: '跳舞', size: '1152x864' });
     expect(second).toEqual({ input_asset_id: 'in-1', custom_prompt: '跳舞', guidance: 1, size: '1024x1024', watermark: true });
+  });
+
+  // The slider follows a template's default by itself; that is not a guidance the user chose.
+  it.each([
+    { after: '自由创作', body: { input_asset_id: 'in-1', custom_prompt: '戴帽子', size: '1024x1024' } },
+    { after: '水彩手绘', body: { input_asset_id: 'in-1', template_id: 'w', size: '1024x1024', watermark: true } },
+  ])('sends no guidance when the open slider only followed the templates, then $after', async ({ after, body }) => {
+    const shown = await showStickers();
+    await uploadFromLibrary(shown);
+    await button('高级参数 (可选)').click();
+    await combobox().fill('Q版');
+    await page.getByRole('option', { name: /Q版萌宠/ }).click();
+    await expect.element(page.getByText('指导强度：7.5')).toBeVisible();
+    if (after === '自由创作') {
+      await button('自由创作').click();
+      await promptField().fill('戴帽子');
+    } else {
+      await combobox().fill('水彩');
+      await page.getByRole('option', { name: /水彩手绘/ }).click();
+    }
+    await expect.element(page.getByText('指导强度：5.5')).toBeVisible();
+    await button('生成萌宠贴纸').click();
+    await expect.element(banner('任务已提交，稍候即可看到结果')).toBeVisible();
+    expect(createdBodies(shown.world)).toEqual([body]);
+  });
+
+  it('sends a guidance moved by the arrow keys', async () => {
+    const shown = await showStickers();
+    await uploadFromLibrary(shown);
+    await promptField().fill('跳舞');
+    await button('高级参数 (可选)').click();
+    const range = document.querySelector('ion-range')!;
+    range.shadowRoot!.querySelector<HTMLElement>('[role="slider"]')!.focus();
+    await userEvent.keyboard('{ArrowRight}');
+    await expect.element(page.getByText('指导强度：6.0')).toBeVisible();
+    await button('生成萌宠贴纸').click();
+    await expect.poll(() => createdBodies(shown.world).length).toBe(1);
+    expect((createdBodies(shown.world)[0] as JsonObject).guidance).toBe(6);
   });
 
   it('keeps the form when the creation is refused, with the server message', async () => {

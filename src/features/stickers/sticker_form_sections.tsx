@@ -134,6 +134,12 @@ function TemplateField({ templates, selected, text, onText, onChoose }: Template
     } else if (event.key === 'Enter' && open && active >= 0 && options[active]) {
       event.preventDefault();
       choose(options[active]);
+    } else if (event.key === 'Enter') {
+      // The keyboard's action key: a search down to one template takes it; either way the
+      // keyboard goes away (a phone's keyboard has no arrow keys to pick with).
+      event.preventDefault();
+      if (options.length === 1) choose(options[0]!);
+      event.currentTarget.blur();
     } else if (event.key === 'Escape') {
       setOpen(false);
     }
@@ -188,6 +194,7 @@ function TemplateField({ templates, selected, text, onText, onChoose }: Template
           aria-autocomplete="list"
           aria-activedescendant={open && active >= 0 ? `${listId}-${active}` : undefined}
           autoComplete="off"
+          enterKeyHint="done"
           value={text}
           onFocus={() => {
             setActive(-1);
@@ -324,6 +331,9 @@ export interface AdvancedOptionsProps {
 export function AdvancedOptions(props: AdvancedOptionsProps) {
   const panelId = useId();
   const { expanded, onExpanded } = props;
+  // Ionic's range reports a value set from outside (a template's default) as input too, and that
+  // would read as the user's own guidance; only a value moved by hand or by key is one.
+  const moving = useRef(false);
   return (
     <section className="sticker-section sticker-advanced">
       <button
@@ -354,7 +364,16 @@ export function AdvancedOptions(props: AdvancedOptionsProps) {
               pin
               pinFormatter={(value: number) => guidanceText(value)}
               value={props.sliderValue}
-              onIonInput={(event) => props.onGuidance(Number(event.detail.value))}
+              onIonKnobMoveStart={() => {
+                moving.current = true;
+              }}
+              onIonKnobMoveEnd={() => {
+                moving.current = false;
+              }}
+              onIonInput={(event) => {
+                if (moving.current) props.onGuidance(Number(event.detail.value));
+              }}
+              onIonChange={(event) => props.onGuidance(Number(event.detail.value))}
             />
           </div>
           <hr className="sticker-divider" />
