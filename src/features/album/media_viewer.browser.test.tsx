@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
 import { albumPhoto } from '@/testing/album_photo';
+import { axeViolations } from '@/testing/axe_violations';
 import { FakeImageCacheManager } from '@/testing/fake_image_cache_manager';
-import { presentedModals, renderApp, waitForModals } from '@/testing/render_harness';
+import { pressBack, presentedModals, renderApp, waitForModals } from '@/testing/render_harness';
 import { appNavigator } from '@/ui/navigator';
 import type { PetPhoto } from '@/models/pet_photo';
 import { openMediaViewer } from './media_viewer';
@@ -151,5 +153,92 @@ describe('the full-screen viewer', () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(viewer.querySelector('.album-video-spinner')).not.toBeNull();
     expect(viewer.querySelector('.album-video-box-hidden')).not.toBeNull();
+  });
+});
+
+describe('the full-screen viewer without swipes', () => {
+  /** What a screen reader meets: the shown page's name and the polite status. */
+  function heard(viewer: HTMLElement) {
+    const shown = viewer.querySelector<HTMLElement>('.album-viewer-slot:not([aria-hidden="true"])')!;
+    const status = viewer.querySelector<HTMLElement>('[role="status"]')!;
+    return { page: `${shown.getAttribute('role')} ${shown.getAttribute('aria-label')}`, status: status.textContent };
+  }
+  const turnButton = (name: string) => page.getByRole('button', { name, exact: true });
+
+  it('takes the focus as it opens, and the arrow keys turn one page with no wrap-around, each turn said politely', async () => {
+    const { viewer, track } = await open(photos[1]!);
+    expect(document.activeElement).toBe(viewer);
+    expect(heard(viewer)).toEqual({ page: 'group 第 2 张，共 4 张', status: '' });
+
+    await userEvent.keyboard('{ArrowRight}');
+    expect(shownPage(track)).toBe('album-photo-3');
+    expect(heard(viewer)).toEqual({ page: 'group 第 3 张，共 4 张', status: '第 3 张，共 4 张' });
+    await userEvent.keyboard('{ArrowLeft}{ArrowLeft}{ArrowLeft}');
+    expect(shownPage(track)).toBe('album-photo-1');
+    expect(heard(viewer)).toEqual({ page: 'group 第 1 张，共 4 张', status: '第 1 张，共 4 张' });
+    await userEvent.keyboard('{ArrowRight}{ArrowRight}{ArrowRight}{ArrowRight}');
+    expect(shownPage(track)).toBe('album-photo-4');
+    // Alt+Left is the browser's back, not a turn.
+    await userEvent.keyboard('{Alt>}{ArrowLeft}{/Alt}');
+    expect(shownPage(track)).toBe('album-photo-4');
+    // A swipe's turn is said too, so the status never names an earlier page.
+    await swipe(viewer, 60, 300);
+    expect(heard(viewer)).toEqual({ page: 'group 第 3 张，共 4 张', status: '第 3 张，共 4 张' });
+    expect(presentedModals()).toHaveLength(1);
+  });
+
+  it('offers 上一张 and 下一张 to Tab, seen only with the focus, disabled at the ends; their taps turn without closing', async () => {
+    const { viewer, track } = await open(photos[2]!);
+    const previous = turnButton('上一张');
+    const next = turnButton('下一张');
+    const width = (button: typeof next) => button.element().getBoundingClientRect().width;
+    expect([width(previous), width(next)]).toEqual([1, 1]);
+
+    await userEvent.tab();
+    expect(document.activeElement).toBe(previous.element());
+    expect(width(previous)).toBe(44);
+    await userEvent.tab();
+    expect(document.activeElement).toBe(next.element());
+    expect([width(previous), width(next)]).toEqual([1, 44]);
+
+    // A real tap on the shown button: it turns, and the viewer stays.
+    await next.click();
+    await new Promise((resolve) => setTimeout(resolve, 350));
+    expect(shownPage(track)).toBe('album-photo-4');
+    expect(heard(viewer).status).toBe('第 4 张，共 4 张');
+    await expect.element(next).toHaveAttribute('aria-disabled', 'true');
+    await next.click({ force: true });
+    await userEvent.keyboard('{Enter}');
+    expect(shownPage(track)).toBe('album-photo-4');
+    expect(document.activeElement).toBe(next.element());
+    expect(presentedModals()).toHaveLength(1);
+    expect(await axeViolations(presentedModals()[0]!)).toEqual([]);
+
+    await userEvent.keyboard('{Shift>}{Tab}{/Shift}');
+    await userEvent.keyboard('{Enter}');
+    expect(shownPage(track)).toBe('album-photo-3');
+    await expect.element(previous).toHaveAttribute('aria-disabled', 'false');
+
+    // A tap anywhere else still closes.
+    pointer(viewer, 'pointerdown', 200, 400);
+    pointer(viewer, 'pointerup', 200, 400);
+    await expect.poll(() => presentedModals().length).toBe(0);
+  });
+
+  it('has no page buttons for a single photo, and passes axe-core as it opens', async () => {
+    const { viewer } = await open(photos[0]!, [photos[0]!]);
+    expect(viewer.querySelectorAll('button')).toHaveLength(0);
+    expect(heard(viewer).page).toBe('group 第 1 张，共 1 张');
+    await open(photos[0]!);
+    expect(await axeViolations(presentedModals()[0]!)).toEqual([]);
+  });
+
+  it.each([
+    ['Escape', () => userEvent.keyboard('{Escape}')],
+    ['the back button', async () => pressBack()],
+  ])('closes with %s', async (_way, leave) => {
+    await open(photos[0]!);
+    await leave();
+    await expect.poll(() => presentedModals().length).toBe(0);
   });
 });

@@ -1,6 +1,15 @@
-import { play } from 'ionicons/icons';
+// The chevrons' outline twins draw the same: the plain ones, shared with the start-up's code, would
+// become a start-up file of their own.
+import { chevronBackOutline, chevronForwardOutline, play } from 'ionicons/icons';
 import { IonSpinner } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type KeyboardEvent as ReactKeyboardEvent,
+  type PointerEvent as ReactPointerEvent,
+} from 'react';
 import type { PetPhoto } from '@/models/pet_photo';
 import type { ImageCacheManager } from '@/platform/image_cache';
 import type { Navigator } from '@/ui/navigator';
@@ -20,6 +29,11 @@ const FLICK_PX_PER_MS = 0.5;
 const TURN_MS = 260;
 const TAP_SLOP_PX = 8;
 const DEFAULT_ASPECT = 16 / 9;
+
+/** The page's place, as a screen reader says it: "第 3 张，共 12 张". */
+function placeText(index: number, count: number): string {
+  return `第 ${index + 1} 张，共 ${count} 张`;
+}
 
 /** Where the viewer opens: the tapped photo's place in the list the grid shows, else the first. */
 export function viewerStartIndex(photos: readonly PetPhoto[], photo: PetPhoto): number {
@@ -62,6 +76,9 @@ export interface FullScreenGalleryProps {
  * The photos on black, one page a screen wide; a swipe moves one page (no wrap-around), pictures
  * zoom from 1 to 4, videos play by themselves and loop, and a tap anywhere closes the viewer. The
  * viewer keeps the list it was opened with.
+ *
+ * A keyboard can't swipe and a screen reader keeps swipes for itself: the arrow keys and two
+ * buttons, unseen until they have the keyboard's focus, turn the page too, and say where it is.
  */
 export function FullScreenGallery({ photos, initialIndex, imageCacheManager }: FullScreenGalleryProps) {
   const route = useRoute();
@@ -72,6 +89,8 @@ export function FullScreenGallery({ photos, initialIndex, imageCacheManager }: F
   const drag = useRef<Drag | null>(null);
   const pointers = useRef(new Set<number>());
   const zoomed = useRef(false);
+  // Said after each turn; empty at first, when the opened page's own name says where it is.
+  const [announcement, setAnnouncement] = useState('');
 
   const close = useCallback(() => {
     if (route?.isOpen) route.pop();
@@ -84,8 +103,29 @@ export function FullScreenGallery({ photos, initialIndex, imageCacheManager }: F
   const turnTo = (next: number) => {
     setAnimating(true);
     setOffset(0);
-    if (next !== index) zoomed.current = false;
+    if (next !== index) {
+      zoomed.current = false;
+      // Also after a swipe, so the status never tells an earlier page.
+      setAnnouncement(placeText(next, photos.length));
+    }
     setIndex(next);
+  };
+
+  const step = (delta: number) => {
+    const next = index + delta;
+    if (next < 0 || next >= photos.length) return;
+    turnTo(next);
+  };
+
+  const onKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
+    // Alt+Left is the browser's own back.
+    if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+    if (event.key === 'ArrowLeft') step(-1);
+    else if (event.key === 'ArrowRight') step(1);
+    // A page takes no Escape from Ionic (only overlays that close on their backdrop do).
+    else if (event.key === 'Escape') close();
+    else return;
+    event.preventDefault();
   };
 
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
@@ -132,8 +172,11 @@ export function FullScreenGallery({ photos, initialIndex, imageCacheManager }: F
     }
     // Pictures take their taps themselves (a second tap zooms); anywhere else a tap closes at once.
     const moved = Math.hypot(event.clientX - current.startX, event.clientY - current.startY);
-    const onPicture = (event.target as Element).closest('.album-viewer-zoom') !== null;
-    if (current.mode === 'pending' && moved < TAP_SLOP_PX && !onPicture) close();
+    const target = event.target as Element;
+    const onPicture = target.closest('.album-viewer-zoom') !== null;
+    // A tap on a page button turns the page (its click), it doesn't close.
+    const onButton = target.closest('.album-viewer-turn') !== null;
+    if (current.mode === 'pending' && moved < TAP_SLOP_PX && !onPicture && !onButton) close();
   };
 
   const onPointerCancel = (event: ReactPointerEvent<HTMLDivElement>) => {
@@ -147,6 +190,7 @@ export function FullScreenGallery({ photos, initialIndex, imageCacheManager }: F
   const pages = [index - 1, index, index + 1].filter((i) => i >= 0 && i < photos.length);
 
   return (
+    // eslint-disable-next-line jsx-a11y/no-noninteractive-element-interactions -- the dialog takes the keys of whatever in it has the focus
     <div
       ref={frameRef}
       className="album-viewer"
@@ -156,6 +200,7 @@ export function FullScreenGallery({ photos, initialIndex, imageCacheManager }: F
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
       onPointerCancel={onPointerCancel}
+      onKeyDown={onKeyDown}
     >
       <div
         className="album-viewer-track"
@@ -166,7 +211,14 @@ export function FullScreenGallery({ photos, initialIndex, imageCacheManager }: F
         onTransitionEnd={() => setAnimating(false)}
       >
         {pages.map((i) => (
-          <div key={photos[i]!.id} className="album-viewer-slot" style={{ left: `${i * 100}%` }} aria-hidden={i !== index}>
+          <div
+            key={photos[i]!.id}
+            className="album-viewer-slot"
+            style={{ left: `${i * 100}%` }}
+            role={i === index ? 'group' : undefined}
+            aria-label={i === index ? placeText(i, photos.length) : undefined}
+            aria-hidden={i !== index}
+          >
             <FullScreenViewer
               photo={photos[i]!}
               active={i === index}
@@ -176,6 +228,32 @@ export function FullScreenGallery({ photos, initialIndex, imageCacheManager }: F
             />
           </div>
         ))}
+      </div>
+      {photos.length > 1 ? (
+        <>
+          {/* Disabled rather than gone at the ends, so the focus stays where it was. */}
+          <button
+            type="button"
+            className="album-viewer-turn album-viewer-turn-previous"
+            aria-label="上一张"
+            aria-disabled={index === 0}
+            onClick={() => step(-1)}
+          >
+            <SpriteIcon icon={chevronBackOutline} />
+          </button>
+          <button
+            type="button"
+            className="album-viewer-turn album-viewer-turn-next"
+            aria-label="下一张"
+            aria-disabled={index === photos.length - 1}
+            onClick={() => step(1)}
+          >
+            <SpriteIcon icon={chevronForwardOutline} />
+          </button>
+        </>
+      ) : null}
+      <div className="album-viewer-status" role="status">
+        {announcement}
       </div>
     </div>
   );
