@@ -13,6 +13,7 @@ import { petJson, profileJson } from '@/testing/fixtures';
 import { MemoryPreferencesStore } from '@/testing/memory_preferences_store';
 import { banner, renderApp } from '@/testing/render_harness';
 import { albumPhotoJson } from '@/testing/album_photo';
+import { axeViolations } from '@/testing/axe_violations';
 import { AlbumStore } from './album_store';
 import { GalleryScreen } from './gallery_screen';
 import { GRID_COLUMNS, GRID_INSET, gridMetrics } from './photo_grid_geometry';
@@ -295,6 +296,26 @@ describe('GalleryScreen: tiles', () => {
     await expect.poll(() => world.images.loads).toEqual([
       { url: 'http://files.test/thumbs/1.png', key: `album/1/1.png_${Date.parse(AT)}`, headers: undefined },
     ]);
+  });
+
+  it('names a video tile by its file and the length it shows, so axe-core passes on the grid', async () => {
+    // Newest first: a video without a thumbnail, one whose thumbnail fails, one that shows its own, a picture.
+    const world = createWorld({
+      album: pagedAlbum([
+        albumPhotoJson(1, { pet_ids: [1] }),
+        albumPhotoJson(2, { pet_ids: [1], media_type: 'video', file_name: 'run.mp4', duration_seconds: 3600 }),
+        albumPhotoJson(3, { media_type: 'video', file_name: 'bath.mp4', duration_seconds: 5, thumbnail_url: 'http://files.test/thumbs/gone.png' }),
+        albumPhotoJson(4, { is_group: true, media_type: 'video', file_name: 'walk.mp4', thumbnail_url: null, duration_seconds: 65 }),
+      ]),
+    });
+    const fetchBlob = world.images.fetchBlob;
+    world.images.fetchBlob = (url, request) => (url.includes('gone') ? Promise.reject(new Error('404')) : fetchBlob(url, request));
+    await show(world);
+    await expect.poll(() => document.querySelectorAll('.album-placeholder-video').length).toBe(2);
+    await expect.poll(() => document.querySelectorAll('.album-thumb:not(.album-skeleton)').length).toBe(2);
+    const names = [...cells()].map((cell) => cell.querySelector('.album-tile-hit')!.getAttribute('aria-label'));
+    expect(names).toEqual(['视频 walk.mp4，时长 01:05', '视频 bath.mp4，时长 00:05', '视频 run.mp4，时长 01:00:00', '照片 IMG_1.png']);
+    expect(await axeViolations(scroller())).toEqual([]);
   });
 
   it('shimmers only the tiles whose thumbnail is under way; the others wait still, then all show their pictures', async () => {

@@ -10,6 +10,7 @@ import {
   formatDuration,
   photoInfoLines,
   photoLinkLabel,
+  photoTileName,
   thumbnailAddress,
   thumbnailCacheKey,
   type LinkLabel,
@@ -169,7 +170,7 @@ export const PhotoTile = memo(function PhotoTile({
         type="button"
         className={look.className}
         style={look.style}
-        aria-label={`${photo.isVideo ? '视频' : '照片'} ${photo.fileName}`}
+        aria-label={photoTileName(photo)}
         aria-pressed={selectionMode ? isSelected : undefined}
         onClick={() => onTap(photo)}
       >

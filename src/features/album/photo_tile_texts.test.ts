@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatDuration, photoInfoLines, photoLinkLabel, thumbnailAddress, thumbnailCacheKey } from './photo_tile_texts';
+import { formatDuration, photoInfoLines, photoLinkLabel, photoTileName, thumbnailAddress, thumbnailCacheKey } from './photo_tile_texts';
 import { PetPhoto, type PetPhotoInit } from '@/models/pet_photo';
 import { DateTime } from '@/lib/date_time';
 
@@ -30,6 +30,16 @@ describe('link label', () => {
 describe('duration', () => {
   it.each([[5, '00:05'], [65, '01:05'], [3600, '01:00:00'], [360_000, '100:00:00'], [0, '00:00'], [3661, '01:01:01']])('%s s reads %s', (seconds, text) => {
     expect(formatDuration(seconds)).toBe(text);
+  });
+});
+
+describe('tile name', () => {
+  it.each<[string, Partial<PetPhotoInit>, string]>([
+    ['a picture', { fileName: 'a.png', durationSeconds: 5 }, '照片 a.png'],
+    ['a video with the length its placeholder shows', { mediaType: 'video', fileName: 'walk.mp4', durationSeconds: 65 }, '视频 walk.mp4，时长 01:05'],
+    ['a video of no known length', { mediaType: 'video', fileName: 'walk.mp4' }, '视频 walk.mp4'],
+  ])('%s', (_case, fields, name) => {
+    expect(photoTileName(photo(fields))).toBe(name);
   });
 });
 

@@ -40,6 +40,16 @@ export function formatDuration(seconds: number): string {
   return h >= 1 ? `${two(h)}:${two(m)}:${two(s)}` : `${two(m)}:${two(s)}`;
 }
 
+/**
+ * The tile's name: what it is and its file, and for a video its length, which its placeholder shows
+ * (a name that leaves out a text on the button is one a voice command can't match).
+ */
+export function photoTileName(photo: PetPhoto): string {
+  if (!photo.isVideo) return `照片 ${photo.fileName}`;
+  const length = photo.durationSeconds === null ? '' : `，时长 ${formatDuration(photo.durationSeconds)}`;
+  return `视频 ${photo.fileName}${length}`;
+}
+
 export interface InfoLine {
   readonly label: string;
   readonly value: string;
