@@ -90,7 +90,7 @@ test.describe('medical records', () => {
     await expect(grid.getByRole('img', { name: '处方.png' })).toBeVisible();
 
     // The viewer, zoomed by a double tap, closed by its button.
-    await grid.getByRole('button', { name: '查看照片' }).click();
+    await grid.getByRole('button', { name: '查看第 1 张照片' }).click();
     const viewer = page.getByRole('dialog', { name: '病历照片' });
     await expect(viewer.getByRole('img', { name: '病历照片' })).toBeVisible();
     const zoomed = viewer.locator('.health-image-viewer-zoom > div');
@@ -100,7 +100,7 @@ test.describe('medical records', () => {
     await expect(viewer).toHaveCount(0);
 
     // Delete the photo.
-    await grid.getByRole('button', { name: '删除照片' }).click();
+    await grid.getByRole('button', { name: '删除第 1 张照片' }).click();
     await expect(dialog(page).getByText('确认删除这张病历照片吗？操作不可撤销。')).toBeVisible();
     await dialog(page).getByRole('button', { name: '删除' }).click();
     await expect(banner(page, '病历照片已删除')).toBeVisible();

@@ -7,7 +7,8 @@ import { FakeMediaPicker } from '@/testing/fake_media_picker';
 import { FakePhotoPermissions } from '@/testing/fake_photo_permissions';
 import { casePhotoJson, medicalCaseJson } from '@/testing/fixtures';
 import { DOUDOU, pushTestPage, recordBanners, showHealthWorld, uploadParts } from '@/testing/health_harness';
-import { pressBack, waitForModals, type HomeWorld } from '@/testing/render_harness';
+import { axeViolations } from '@/testing/axe_violations';
+import { pressBack, presentedModals, waitForModals, type HomeWorld } from '@/testing/render_harness';
 import type { PhotoPermissionState } from '@/platform/photo_permission';
 import { PetMedicalCaseDetailScreen, type PetMedicalCaseDetailResult } from './pet_medical_case_detail_screen';
 
@@ -181,19 +182,41 @@ describe('PetMedicalCaseDetailScreen: photos', () => {
     world.backend.on(`DELETE ${PHOTOS}/31`, () => answer.promise);
     const banners = recordBanners();
     await expect.poll(() => document.querySelectorAll('.health-photo-cell').length).toBe(2);
-    await page.getByRole('button', { name: '删除照片' }).first().click();
+    await page.getByRole('button', { name: '删除第 1 张照片' }).click();
     await expect.element(page.getByRole('heading', { name: '删除照片' })).toBeVisible();
     await page.getByRole('button', { name: '删除', exact: true }).click();
-    await expect.element(page.getByRole('button', { name: '删除照片' }).first()).toBeDisabled();
+    await expect.element(page.getByRole('button', { name: '删除第 1 张照片' })).toBeDisabled();
     answer.resolve({ status: 204, reasonPhrase: 'No Content', headers: new Headers(), bodyBytes: new Uint8Array() });
     await expect.poll(() => banners).toEqual(['success 病历照片已删除']);
     expect(document.querySelectorAll('.health-photo-cell')).toHaveLength(1);
   });
 
+  it('names each photo’s buttons by its place, each acting on its own photo, and passes axe-core', async () => {
+    const { world } = await openCase({ photos: [casePhotoJson(31, 7), casePhotoJson(32, 7), casePhotoJson(33, 7)] });
+    const deleted = () => ({ status: 204, reasonPhrase: 'No Content', headers: new Headers(), bodyBytes: new Uint8Array() });
+    world.backend.on(`DELETE ${PHOTOS}/32`, deleted).on(`DELETE ${PHOTOS}/33`, deleted);
+    const names = () => Array.from(document.querySelectorAll('.health-photo-grid button'), (button) => button.getAttribute('aria-label'));
+    await expect.poll(() => document.querySelectorAll('.health-photo-cell').length).toBe(3);
+    expect(names()).toEqual(['查看第 1 张照片', '删除第 1 张照片', '查看第 2 张照片', '删除第 2 张照片', '查看第 3 张照片', '删除第 3 张照片']);
+    expect(await axeViolations(presentedModals()[0]!)).toEqual([]);
+
+    const deleteSecond = async () => {
+      await page.getByRole('button', { name: '删除第 2 张照片' }).click();
+      await page.getByRole('button', { name: '删除', exact: true }).click();
+    };
+    await deleteSecond();
+    await expect.poll(() => document.querySelectorAll('.health-photo-cell').length).toBe(2);
+    expect(world.backend.requests(`DELETE ${PHOTOS}/32`)).toHaveLength(1);
+    // The photo after it moves up a place, and is named and deleted by its new place.
+    expect(names()).toEqual(['查看第 1 张照片', '删除第 1 张照片', '查看第 2 张照片', '删除第 2 张照片']);
+    await deleteSecond();
+    await expect.poll(() => world.backend.requests(`DELETE ${PHOTOS}/33`).length).toBe(1);
+  });
+
   it("opens a photo in the viewer under the grid's cache key; its close button closes it", async () => {
     const { world } = await openCase({ photos: [casePhotoJson(31, 7, 1, { updated_at: '2024-05-02T08:00:00.123Z' })] });
     await expect.poll(() => document.querySelectorAll('.health-photo-cell').length).toBe(1);
-    await page.getByRole('button', { name: '查看照片' }).click();
+    await page.getByRole('button', { name: '查看第 1 张照片' }).click();
     const viewer = page.getByRole('dialog', { name: '病历照片' });
     await expect.element(viewer).toBeVisible();
     expect(world.pets.medicalCasePhotoCacheKey(world.pets.getCachedMedicalCasePhotos(7)![0]!)).toBe('pet-medical-photo-31-1714636800123');

@@ -298,9 +298,10 @@ export function PetMedicalCaseDetailScreen({ pet, medicalCase, mediaPicker, phot
   } else {
     photoArea = (
       <ul className="health-photo-grid" aria-label="病历照片">
-        {photos.map((photo) => (
+        {/* Each pair of buttons says which photo it acts on: a screen reader meets them one by one. */}
+        {photos.map((photo, index) => (
           <li key={photo.id} className="health-photo-cell">
-            <button type="button" className="health-photo-open" aria-label="查看照片" onClick={() => openPhotoViewer(photo)}>
+            <button type="button" className="health-photo-open" aria-label={`查看第 ${index + 1} 张照片`} onClick={() => openPhotoViewer(photo)}>
               <OptimisticCachedImage
                 url={petStore.resolveMedicalCasePhotoUrl(photo)}
                 cacheKey={petStore.medicalCasePhotoCacheKey(photo)}
@@ -314,8 +315,8 @@ export function PetMedicalCaseDetailScreen({ pet, medicalCase, mediaPicker, phot
             <button
               type="button"
               className="health-photo-delete"
-              aria-label="删除照片"
-              title="删除照片"
+              aria-label={`删除第 ${index + 1} 张照片`}
+              title={`删除第 ${index + 1} 张照片`}
               disabled={deletingPhotoIds.has(photo.id)}
               onClick={() => void handleDeletePhoto(photo)}
             >
