@@ -142,7 +142,11 @@ test.describe('documents', () => {
     await page.goto('/');
     await openFromCardMenu(page, '豆豆', '证件');
     const sheet = page.locator('ion-modal.pet-documents-sheet');
-    await expect(sheet.getByRole('article', { name: '狂犬疫苗免疫证' })).toBeVisible();
+    // A row says its name once: in its first button, which opens the picture.
+    const documentRow = (name: string) => sheet.getByRole('listitem').filter({ has: page.getByText(name, { exact: true }) });
+    const nameOf = (row: Locator) => row.getByRole('button').first();
+    const once = (name: string) => new RegExp(`^${name}(?!.*${name})`);
+    await expect(documentRow('狂犬疫苗免疫证')).toBeVisible();
 
     // Upload one image under the name given in its dialog.
     await sheet.getByRole('button', { name: '新增证件' }).click();
@@ -157,10 +161,11 @@ test.describe('documents', () => {
     await meta.getByLabel('备注').fill('有效期到明年三月');
     await meta.getByRole('button', { name: '保存' }).click();
     await expect(banner(page, '已添加 1 个证件')).toBeVisible();
-    const rows = sheet.getByRole('list', { name: '证件' }).getByRole('article');
-    await expect(rows.first()).toHaveAccessibleName('疫苗本');
+    const rows = sheet.getByRole('list', { name: '证件' }).getByRole('listitem');
+    await expect(rows.first().locator('img')).toBeVisible();
+    await expect(nameOf(rows.first())).toHaveAccessibleName(once('疫苗本'));
     await expect(rows.first()).toContainText('有效期到明年三月');
-    await expect(rows.first().getByRole('img', { name: '疫苗本' })).toBeVisible();
+    await expect(rows.first().getByRole('article')).toHaveAccessibleName('');
     const [upload] = (await seenRequests(request, '/pets/1/documents')).filter((r) => r.method === 'POST');
     expect(upload!.headers['authorization']).toMatch(/^Bearer /);
 
@@ -175,13 +180,13 @@ test.describe('documents', () => {
     };
     await rename('疫苗本第一页');
     await expect(banner(page, '证件已更新')).toBeVisible();
-    await expect(rows.first()).toHaveAccessibleName('疫苗本第一页');
+    await expect(nameOf(rows.first())).toHaveAccessibleName(once('疫苗本第一页'));
 
     // A refused rename: the row goes back to what it was.
     await addFault(request, { method: 'PATCH', path: '/pets/1/documents/:id', status: 422, body: { detail: '名称包含不支持的字符' }, times: 1 });
     await rename('疫苗本😀');
     await expect(banner(page, '名称包含不支持的字符')).toBeVisible();
-    await expect(rows.first()).toHaveAccessibleName('疫苗本第一页');
+    await expect(nameOf(rows.first())).toHaveAccessibleName(once('疫苗本第一页'));
 
     // Delete.
     await rows.first().getByRole('button', { name: '更多操作' }).click();
@@ -189,7 +194,7 @@ test.describe('documents', () => {
     await expect(dialog(page).getByText('确定要删除该证件照片吗？')).toBeVisible();
     await dialog(page).getByRole('button', { name: '删除' }).click();
     await expect(banner(page, '证件已删除')).toBeVisible();
-    await expect(sheet.getByRole('article', { name: '疫苗本第一页' })).toHaveCount(0);
-    await expect(rows.first()).toHaveAccessibleName('狂犬疫苗免疫证');
+    await expect(documentRow('疫苗本第一页')).toHaveCount(0);
+    await expect(nameOf(rows.first())).toHaveAccessibleName(once('狂犬疫苗免疫证'));
   });
 });

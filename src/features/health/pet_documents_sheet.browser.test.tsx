@@ -6,9 +6,11 @@ import type { HttpResponse } from '@/api/http_client';
 import { deferred, jsonReply } from '@/testing/fake_backend';
 import { FakeMediaPicker } from '@/testing/fake_media_picker';
 import { FakePhotoPermissions } from '@/testing/fake_photo_permissions';
+import { defaultImageCacheManager } from '@/platform/image_cache';
 import { documentJson } from '@/testing/fixtures';
 import { DOUDOU, recordBanners, showHealthWorld, uploadParts } from '@/testing/health_harness';
-import { openTestSheet, waitForModals, type HomeWorld } from '@/testing/render_harness';
+import { axeViolations } from '@/testing/axe_violations';
+import { openTestSheet, presentedModals, waitForModals, type HomeWorld } from '@/testing/render_harness';
 import { PetDocumentsSheet } from './pet_documents_sheet';
 
 const DOCUMENTS = '/pets/1/documents';
@@ -19,7 +21,8 @@ afterEach(async () => {
   for (const modal of document.querySelectorAll<HTMLIonModalElement>('ion-modal')) await modal.dismiss();
 });
 
-const row = (title: string) => page.getByRole('article', { name: title });
+/** A document's row: the list entry whose title is `title`. */
+const row = (title: string) => page.getByRole('listitem').filter({ has: page.getByText(title, { exact: true }) });
 
 const VACCINE = documentJson(3, 1, { display_name: '疫苗证', original_name: 'IMG_1.png', description: '第一页' });
 
@@ -91,6 +94,23 @@ describe('PetDocumentsSheet for a guest', () => {
   });
 });
 
+describe('PetDocumentsSheet to a screen reader', () => {
+  it.each([
+    ['signed in', 'password', '更多操作'],
+    ['a guest', 'none', '查看大图'],
+  ] as const)('%s: each row says its name once, in the button that opens it, with its action named; axe-core passes', async (_who, session, action) => {
+    // The thumbnail shows, so its text alternative counts.
+    vi.spyOn(defaultImageCacheManager(), 'loadImage').mockResolvedValue('data:image/gif;base64,R0lGODlhAQABAAAAACw=');
+    await openSheet({ session });
+    await expect.poll(() => row('疫苗证').element().querySelector('img')).not.toBeNull();
+    await expect.element(row('疫苗证').getByRole('article')).not.toHaveAccessibleName();
+    const [open, other] = row('疫苗证').getByRole('button').all();
+    await expect.element(open!).toHaveAccessibleName(/^疫苗证 ?第一页 ?更新时间：[\d-]+ [\d:]+$/);
+    await expect.element(other!).toHaveAccessibleName(action);
+    expect(await axeViolations(presentedModals()[0]!)).toEqual([]);
+  });
+});
+
 describe('PetDocumentsSheet: uploads', () => {
   it('several images: each dialog is "证件信息" proposing "证件 N" by place; a cancelled one counts as failed', async () => {
     const picker = new FakeMediaPicker().enqueueLibrary([
@@ -115,7 +135,7 @@ describe('PetDocumentsSheet: uploads', () => {
       { name: 'document_1718000000123.jpg', type: 'image/jpeg', fields: { display_name: '证件 3', description: '有效期一年' } },
     ]);
     // The last uploaded is listed first.
-    const titles = Array.from(document.querySelectorAll('.health-document-row')).map((el) => el.getAttribute('aria-label'));
+    const titles = Array.from(document.querySelectorAll('.health-document-row .health-document-title')).map((el) => el.textContent);
     expect(titles).toEqual(['证件 3', '疫苗本', '疫苗证']);
   });
 
@@ -226,7 +246,7 @@ describe('PetDocumentsSheet: edits', () => {
     await expect.poll(() => banners.length).toBe(1);
     expect(banners[0]).toContain(text);
     await expect.element(row('疫苗证')).toHaveTextContent(/第一页/);
-    expect(page.getByRole('article', { name: '新名字' }).query()).toBeNull();
+    expect(row('新名字').query()).toBeNull();
   });
 
   it.each<[string, unknown, string]>([

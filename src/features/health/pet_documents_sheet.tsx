@@ -342,7 +342,9 @@ function DocumentRow({ document, imageUrl, cacheKey, headers, canMutate, onPrevi
   const title = documentTitle(document);
   const description = document.description;
   return (
-    <article className="health-document-row" aria-label={title}>
+    // The name is said once, by the button's own text: a label on the row or the thumbnail's alt
+    // would have a screen reader read it again.
+    <article className="health-document-row">
       <button type="button" className="health-document-main" onClick={onPreview}>
         <span className="health-document-thumb">
           <OptimisticCachedImage
@@ -352,7 +354,6 @@ function DocumentRow({ document, imageUrl, cacheKey, headers, canMutate, onPrevi
             width={56}
             height={56}
             fit="cover"
-            alt={title}
             placeholderBuilder={THUMB_STATES.loading}
             errorBuilder={THUMB_STATES.broken}
           />
