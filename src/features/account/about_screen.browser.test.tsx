@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { jsonReply } from '@/testing/fake_backend';
 import { FORCED, POLICY_ROUTE, policyJson } from '@/testing/fixtures';
-import { banner, createHomeWorld, renderHome, waitForModals, type HomeWorld } from '@/testing/render_harness';
+import { axeViolations } from '@/testing/axe_violations';
+import { banner, createHomeWorld, presentedModals, renderHome, waitForModals, type HomeWorld } from '@/testing/render_harness';
 import { appNavigator } from '@/ui/navigator';
 import { AppConfig } from '@/config/app_config';
 import { AboutScreen } from './about_screen';
@@ -107,5 +108,15 @@ describe('AboutScreen: entries', () => {
     await openAbout(policyJson());
     await page.getByRole('button', { name: '返回' }).click();
     await waitForModals(0);
+  });
+});
+
+describe('AboutScreen: accessibility', () => {
+  it('passes axe-core, with the app bar as its one banner', async () => {
+    await openAbout(policyJson({ message: '修复了已知问题' }));
+    await expect.element(card().getByRole('button', { name: '立即更新' })).toBeVisible();
+    expect(page.getByRole('banner').all()).toHaveLength(1);
+    // The footer's faint notes are left out: their contrast is the page's look, not settled here.
+    expect(await axeViolations({ include: [presentedModals()[0]!], exclude: ['.about-footer'] })).toEqual([]);
   });
 });

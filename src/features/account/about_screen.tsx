@@ -148,11 +148,12 @@ export function AboutScreen() {
       </IonHeader>
       <IonContent>
         <div className="about-body">
-          <header className="about-header">
+          {/* Not a <header>: the app bar above is the page's one banner. */}
+          <div className="about-header">
             <AppIcon size={80} />
             <h1 className="about-app-name">{ABOUT_TEXTS.appName}</h1>
             <p className="about-tagline">{ABOUT_TEXTS.tagline}</p>
-          </header>
+          </div>
           <VersionCard onUpdate={openUpdateLink} />
           <section className="about-card about-entries" aria-label="功能与帮助">
             <Entry
