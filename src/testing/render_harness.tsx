@@ -5,7 +5,7 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { Fragment, type ReactNode } from 'react';
 import { render, type RenderResult } from 'vitest-browser-react/pure';
 import { expect } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -115,6 +115,29 @@ export async function openTestSheet<T>(render: RouteBuilder<T>, options?: SheetO
   const result = appNavigator.openSheet(render, options);
   await waitForModals(1);
   return { result };
+}
+
+/**
+ * A keyboard user reading the topmost page: Tab from its back button to the next stop, then
+ * PageDown, which must scroll the page's content. Returns what took the focus.
+ */
+export async function pageDownFromBack(): Promise<Element | null> {
+  const modal = presentedModals().at(-1)!;
+  const back = page.elementLocator(modal).getByRole('button', { name: '返回' }).element() as HTMLElement;
+  // Ionic focuses the modal itself once it has come in, which may be late on a busy machine.
+  await expect
+    .poll(async () => {
+      back.focus();
+      await nextFrames();
+      return back.matches(':focus');
+    })
+    .toBe(true);
+  await userEvent.tab();
+  const focused = document.activeElement;
+  const scroller = await modal.querySelector('ion-content')!.getScrollElement();
+  await userEvent.keyboard('{PageDown}');
+  await expect.poll(() => scroller.scrollTop, { message: 'PageDown scrolls the page', timeout: 5_000 }).toBeGreaterThan(0);
+  return focused;
 }
 
 /** Waits for the next two frames: what a frame callback scheduled has run. */

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { AppConfig } from '@/config/app_config';
-import { renderApp, waitForModals } from '@/testing/render_harness';
+import { axeViolations } from '@/testing/axe_violations';
+import { pageDownFromBack, presentedModals, renderApp, waitForModals } from '@/testing/render_harness';
 import { appNavigator } from '@/ui/navigator';
 import { FeatureIntroScreen } from './feature_intro_screen';
 import { HelpFeedbackScreen } from './help_feedback_screen';
@@ -31,5 +32,21 @@ describe('HelpFeedbackScreen and FeatureIntroScreen', () => {
     const text = point.children[1]!.getBoundingClientRect();
     expect(bullet.top).toBeCloseTo(text.top, 0);
     expect(text.height).toBeGreaterThan(bullet.height);
+  });
+
+  describe('on a low screen', () => {
+    afterEach(() => page.viewport(390, 844));
+
+    it.each([
+      ['帮助与反馈', () => <HelpFeedbackScreen />],
+      ['功能介绍', () => <FeatureIntroScreen />],
+    ])('%s lets the keyboard scroll its text, which Tab reaches under the page\'s name', async (title, screen) => {
+      await page.viewport(390, 480);
+      await renderApp(<p>home</p>);
+      void appNavigator.pushPage(screen);
+      await waitForModals(1);
+      expect(await pageDownFromBack()).toBe(page.getByRole('article', { name: title }).element());
+      expect(await axeViolations(presentedModals()[0]!)).toEqual([]);
+    });
   });
 });

@@ -5,7 +5,8 @@ import type { HttpResponse } from '@/api/http_client';
 import type { JsonObject } from '@/models/json_text';
 import { useNavigator } from '@/ui/navigator';
 import { deferred, jsonReply } from '@/testing/fake_backend';
-import { createHomeWorld, renderHome, waitForModals, type HomeWorld } from '@/testing/render_harness';
+import { axeViolations } from '@/testing/axe_violations';
+import { createHomeWorld, pageDownFromBack, presentedModals, renderHome, waitForModals, type HomeWorld } from '@/testing/render_harness';
 
 const FULL: JsonObject = {
   id: 7,
@@ -72,6 +73,13 @@ describe('PetRecipeDetailScreen', () => {
     expect(document.querySelector('.recipe-detail-updated')).toBeNull();
     // The species chip stays, empty.
     expect(texts('.recipe-detail-species')).toEqual(['']);
+  });
+
+  it('lets the keyboard scroll the recipe, which Tab reaches under its title, and passes axe-core', async () => {
+    await openDetail(() => jsonReply(200, FULL));
+    await expect.element(page.getByRole('heading', { name: '鸡胸肉南瓜饭', level: 1 })).toBeVisible();
+    expect(await pageDownFromBack()).toBe(page.getByRole('article', { name: '鸡胸肉南瓜饭' }).element());
+    expect(await axeViolations(presentedModals()[0]!)).toEqual([]);
   });
 
   it('stands in the cover, tags and summary the list passed', async () => {

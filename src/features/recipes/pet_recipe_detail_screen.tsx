@@ -109,7 +109,9 @@ export function PetRecipeDetailScreen({ recipeId, title, imageUrl, tags, summary
 
 function RecipeDetailBody({ content }: { content: RecipeDetailContent }) {
   return (
-    <article className="recipe-detail">
+    // Focusable, so the keyboard can scroll a recipe that has nothing else to focus.
+    // eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a scrolling region takes focus
+    <article className="recipe-detail" tabIndex={0} aria-label={content.title}>
       {content.coverUrl ? (
         <div className="recipe-detail-cover">
           <OptimisticCachedImage url={content.coverUrl} height={240} fit="cover" />
