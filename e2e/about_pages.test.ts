@@ -13,7 +13,7 @@ test('opens the about page from settings, and the help and feature pages from th
   await page.goto('/');
   await page.getByRole('tab', { name: '我的' }).click();
   await page.getByRole('button', { name: /^设置/ }).click();
-  await page.getByRole('button', { name: '关于Zelvari', exact: true }).click();
+  await page.getByRole('button', { name: /^关于Zelvari\s/ }).click();
 
   const about = topPage(page);
   await expect(about.locator('ion-title')).toHaveText('关于');

@@ -8,8 +8,9 @@ function settingsPage(page: Page) {
   return page.locator('ion-modal.app-page', { hasText: '通用设置' });
 }
 
+/** An entry by its title: its name is its title, then its subtitle if it has one. */
 function entry(page: Page, title: string) {
-  return settingsPage(page).getByRole('button', { name: title, exact: true });
+  return settingsPage(page).getByRole('button', { name: new RegExp(`^${title}(\\s|$)`) });
 }
 
 function banner(page: Page, text: string) {

@@ -3,6 +3,7 @@ import { page } from 'vitest/browser';
 import { SettingsScreen } from './settings_screen';
 import { createHomeWorld, renderHome, type HomeSetup, type HomeWorld, presentedModals, tapBackdrop, waitForModals } from '@/testing/render_harness';
 import { appNavigator } from '@/ui/navigator';
+import { axeViolations } from '@/testing/axe_violations';
 import { deferred, jsonReply } from '@/testing/fake_backend';
 import { profileJson } from '@/testing/fixtures';
 import { defaultImageCacheManager } from '@/platform/image_cache';
@@ -25,8 +26,9 @@ async function showSettings(setup: HomeSetup = { session: 'password' }): Promise
   return { world, closed };
 }
 
+/** An entry by its title: its name is its title, then its subtitle if it has one. */
 function entry(title: string) {
-  return page.getByRole('button', { name: title, exact: true });
+  return page.getByRole('button', { name: new RegExp(`^${title}(\\s|$)`) });
 }
 
 function group(title: string) {
@@ -62,11 +64,22 @@ describe('SettingsScreen: groups', () => {
     const { world } = await showSettings();
     await expect.element(entry('退出登录')).toBeVisible();
     expect(headings()).toEqual(['账号设置', '通用设置', '关于', '其他']);
-    await expect.element(entry('找回密码')).toHaveAccessibleDescription('通过短信验证码重置登录密码');
+    await expect.element(entry('找回密码')).toHaveAccessibleName('找回密码 通过短信验证码重置登录密码');
     expect(group('其他').element().querySelector('.settings-card-danger')).not.toBeNull();
 
     await world.auth.logout();
     await expect.poll(headings).toEqual(['通用设置', '关于']);
+  });
+
+  it.each<[string, HomeSetup]>([
+    ['a guest', { session: 'none' }],
+    ['a signed-in user', { session: 'password' }],
+  ])('passes axe-core for %s, with its experimental check that each entry\'s name holds what it shows', async (_who, setup) => {
+    await showSettings(setup);
+    await expect.element(entry('关于Zelvari')).toHaveAccessibleName('关于Zelvari 版本信息、更新检查');
+    // The one entry without a subtitle is named by its title alone.
+    if (setup.session === 'password') await expect.element(entry('退出登录')).toHaveAccessibleName('退出登录');
+    expect(await axeViolations(presentedModals()[0]!, ['label-content-name-mismatch'])).toEqual([]);
   });
 
   it('tells an account without a phone that resetting needs one, and opens nothing', async () => {
@@ -81,7 +94,7 @@ describe('SettingsScreen: groups', () => {
 
   it('reads "绑定手机号后才可找回密码" under the reset entry while no phone is bound', async () => {
     await showSettings({ session: 'password', profile: { has_phone: false, phone_number: null } });
-    await expect.element(entry('找回密码')).toHaveAccessibleDescription('绑定手机号后才可找回密码');
+    await expect.element(entry('找回密码')).toHaveAccessibleName('找回密码 绑定手机号后才可找回密码');
   });
 
   it('ignores the account entries while an account operation runs, and not the others', async () => {

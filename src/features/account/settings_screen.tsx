@@ -244,30 +244,16 @@ function SettingsGroup({ title, entries, danger = false }: { title: string; entr
   );
 }
 
+/** Named by what it shows, title then subtitle, as a voice control user would say it. */
 function SettingsEntry({ icon, title, subtitle, disabled = false, onClick }: SettingsEntryProps) {
-  const titleId = useId();
-  const subtitleId = useId();
   return (
-    <button
-      type="button"
-      className="settings-entry"
-      disabled={disabled}
-      aria-labelledby={titleId}
-      aria-describedby={subtitle === undefined ? undefined : subtitleId}
-      onClick={onClick}
-    >
+    <button type="button" className="settings-entry" disabled={disabled} onClick={onClick}>
       <span className="settings-entry-icon">
         <IonIcon icon={icon} aria-hidden="true" />
       </span>
       <span className="settings-entry-text">
-        <span id={titleId} className="settings-entry-title">
-          {title}
-        </span>
-        {subtitle === undefined ? null : (
-          <span id={subtitleId} className="settings-entry-subtitle">
-            {subtitle}
-          </span>
-        )}
+        <span className="settings-entry-title">{title}</span>
+        {subtitle === undefined ? null : <span className="settings-entry-subtitle">{subtitle}</span>}
       </span>
       <IonIcon icon={chevronForward} className="settings-entry-chevron" aria-hidden="true" />
     </button>
