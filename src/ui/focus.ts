@@ -10,3 +10,10 @@ export function focusAsLandmark(element: HTMLElement): void {
   if (!element.hasAttribute('tabindex')) element.tabIndex = -1;
   element.focus({ preventScroll: true });
 }
+
+/** Focuses a control, an Ionic one through the native control in its shadow tree; whether it took the focus. */
+export function focusControl(control: HTMLElement): boolean {
+  control.focus({ preventScroll: true });
+  if (document.activeElement !== control) control.shadowRoot?.querySelector<HTMLElement>('button, a[href], input')?.focus({ preventScroll: true });
+  return document.activeElement === control;
+}

@@ -1,7 +1,7 @@
 import { IonAlert, IonButton, IonContent } from '@ionic/react';
 import { popoverController } from '@ionic/core/components';
 import { defineCustomElement as definePopover } from '@ionic/core/components/ion-popover.js';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { cdp, page } from 'vitest/browser';
 import { appNavigator, loadLayer, useBackHandler, useNavigator, useRouteLock, type RouteBuilder, type RouteHandle } from './navigator';
@@ -364,6 +364,44 @@ describe('navigator', () => {
     await waitForModals(0);
     await expect.poll(() => document.activeElement).toBe(host);
     expect(host.disabled).toBe(false);
+  });
+
+  it.each([
+    ['enabled again', 'the opener'],
+    ['still disabled', 'the title'],
+    ['gone', 'the title'],
+  ] as const)('with the opener %s once the dialog has closed, the focus goes to %s (the dialog says where when the opener cannot take it)', async (after, focused) => {
+    function Clearing() {
+      const [state, setState] = useState<'idle' | 'open' | 'done'>('idle');
+      const title = useRef<HTMLHeadingElement>(null);
+      const onClick = async () => {
+        setState('open');
+        await appNavigator.openDialog<string>((route) => <Screen name="confirm" route={route} />, {
+          focusElsewhere: () => title.current?.focus(),
+        });
+        setState(after === 'enabled again' ? 'idle' : 'done');
+      };
+      return (
+        <>
+          <h1 ref={title} tabIndex={-1}>
+            the title
+          </h1>
+          {after === 'gone' && state === 'done' ? null : (
+            <button type="button" disabled={state !== 'idle'} onClick={() => void onClick()}>
+              the opener
+            </button>
+          )}
+        </>
+      );
+    }
+    await renderApp(<Clearing />);
+    const opener = page.getByRole('button', { name: 'the opener' });
+    (opener.element() as HTMLElement).focus();
+    await opener.click();
+    await waitForModals(1);
+    await page.getByRole('button', { name: 'close confirm' }).click();
+    await waitForModals(0);
+    await expect.poll(() => document.activeElement?.textContent).toBe(focused);
   });
 
   it('puts the focus on a dialog the content brings, so a screen reader starts at its title', async () => {

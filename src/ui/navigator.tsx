@@ -18,7 +18,7 @@
  */
 import { createContext, lazy, Suspense, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { exitApp, listenForHardwareBack } from '@/platform/app_lifecycle';
-import { focusIsLost } from './focus';
+import { focusControl, focusIsLost } from './focus';
 import { loadModule } from './load_module';
 import {
   RouteContext,
@@ -188,12 +188,16 @@ class RouteEntry<T> implements RouteHandle<T>, MountedRoute {
    */
   private giveFocusBack(triesLeft = FOCUS_BACK_FRAMES): void {
     const opener = this.opener;
-    if (!focusIsLost() || !(opener instanceof HTMLElement) || !opener.isConnected || opener.closest('[inert]') !== null) return;
-    opener.focus({ preventScroll: true });
-    // An Ionic button takes the focus on the native button in its shadow tree.
-    if (document.activeElement !== opener) opener.shadowRoot?.querySelector<HTMLElement>('button, a[href], input')?.focus({ preventScroll: true });
-    // An opener disabled while its layer was open is enabled again by the render after the close.
-    if (document.activeElement !== opener && triesLeft > 0) requestAnimationFrame(() => this.giveFocusBack(triesLeft - 1));
+    if (!focusIsLost() || opener?.closest('[inert]')) return;
+    if (opener instanceof HTMLElement && opener.isConnected) {
+      if (focusControl(opener)) return;
+      // An opener disabled while its layer was open is enabled again by the render after the close.
+      if (triesLeft > 0) {
+        requestAnimationFrame(() => this.giveFocusBack(triesLeft - 1));
+        return;
+      }
+    }
+    this.options.focusElsewhere?.();
   }
 
   /** The host went away with the route still up: settle the caller's await. */

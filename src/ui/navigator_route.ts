@@ -64,6 +64,11 @@ export interface DialogOptions extends NamedRouteOptions {
   barrierOpacity?: number;
   /** No dialog surface (radius 28, surface colour; the content brings its own padding): for an image preview. */
   bare?: boolean;
+  /**
+   * Puts the focus somewhere when the dialog has closed with the focus on nothing and the control
+   * that opened it can't take it back (gone, or still disabled a few frames on).
+   */
+  focusElsewhere?: () => void;
   className?: string;
 }
 
