@@ -1,4 +1,5 @@
-import { memo, useEffect, useLayoutEffect, useMemo, type MouseEvent, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, type MouseEvent, type RefObject } from 'react';
+import { focusIsLost } from '@/ui/focus';
 import { IonIcon } from '@/ui/ionic_controls';
 import { camera, closeCircle, close, image, send } from 'ionicons/icons';
 import { TEXTS, type ComposerFlags } from './composer_rules';
@@ -31,6 +32,7 @@ const MAX_LINES = 5;
 export const ConsultationComposer = memo(function ConsultationComposer(props: ConsultationComposerProps) {
   const { text, onTextChange, inputError, pendingImage, flags, fieldRef } = props;
   useGrowingField(fieldRef, text);
+  const keyboardUsed = useFocusToFieldAfter(fieldRef);
   return (
     <div className="consult-composer">
       <div className="consult-composer-tools">
@@ -51,7 +53,12 @@ export const ConsultationComposer = memo(function ConsultationComposer(props: Co
             aria-label={TEXTS.hint}
             aria-invalid={inputError ? true : undefined}
             aria-describedby={inputError ? 'consult-field-error' : undefined}
-            disabled={!flags.fieldEnabled}
+            // While an answer comes the field is read-only rather than disabled, so it can hold the
+            // focus the send button hands it (useFocusToFieldAfter); a tap still gives it none.
+            disabled={!flags.fieldEnabled && !flags.busy}
+            readOnly={flags.busy}
+            aria-disabled={flags.busy || undefined}
+            onMouseDown={flags.busy ? keepFieldFocus : undefined}
             enterKeyHint="enter"
             onChange={(event) => onTextChange(event.target.value)}
           />
@@ -62,7 +69,10 @@ export const ConsultationComposer = memo(function ConsultationComposer(props: Co
               aria-label={CONSULTATION_TEXTS.clearText}
               disabled={flags.busy}
               onMouseDown={keepFieldFocus}
-              onClick={() => onTextChange('')}
+              onClick={(event) => {
+                keyboardUsed(event);
+                onTextChange('');
+              }}
             >
               <IonIcon icon={closeCircle} aria-hidden="true" />
             </button>
@@ -81,7 +91,14 @@ export const ConsultationComposer = memo(function ConsultationComposer(props: Co
         disabled={!flags.canSend}
         aria-busy={flags.busy || undefined}
         onMouseDown={keepFieldFocus}
-        onClick={flags.canSend ? props.onSend : undefined}
+        onClick={
+          flags.canSend
+            ? (event) => {
+                keyboardUsed(event);
+                props.onSend();
+              }
+            : undefined
+        }
       >
         {flags.busy ? <SteppedSpinner size={14} /> : <IonIcon icon={send} aria-hidden="true" />}
       </button>
@@ -95,6 +112,24 @@ export const ConsultationComposer = memo(function ConsultationComposer(props: Co
  */
 function keepFieldFocus(event: MouseEvent): void {
   event.preventDefault();
+}
+
+/**
+ * The send and clear buttons go away or disable themselves as they act; pressed from the keyboard,
+ * they leave the focus in the field rather than on nothing. A tap keeps the focus where it was
+ * (see keepFieldFocus), so touch is left as it is. Returns the buttons' click hook.
+ */
+function useFocusToFieldAfter(fieldRef: RefObject<HTMLTextAreaElement | null>): (event: MouseEvent<HTMLButtonElement>) => void {
+  const pressed = useRef<HTMLButtonElement | null>(null);
+  useLayoutEffect(() => {
+    const button = pressed.current;
+    pressed.current = null;
+    if (button === null || (button.isConnected && !button.disabled)) return;
+    if (document.activeElement === button || focusIsLost()) fieldRef.current?.focus({ preventScroll: true });
+  });
+  return useCallback((event: MouseEvent<HTMLButtonElement>) => {
+    if (document.activeElement === event.currentTarget) pressed.current = event.currentTarget;
+  }, []);
 }
 
 /** 1 to 5 lines: the field grows with its text and scrolls beyond that. */

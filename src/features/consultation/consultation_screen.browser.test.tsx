@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { ApiException } from '@/api/api_exception';
 import { ConsultationHistory, ConsultationMessage } from '@/models/consultation';
 import { Pending, flushAsync } from '@/testing/consultation_fakes';
 import { jsonReply } from '@/testing/fake_backend';
 import { petJson } from '@/testing/fixtures';
 import { addGuestPet, createConsultationWorld, renderConsultation, type ConsultationWorld } from '@/testing/consultation_world';
+import { axeViolations } from '@/testing/axe_violations';
 import { banner, nextFrames, renderApp, waitForModals } from '@/testing/render_harness';
 import { CONSULTATION_TEXTS } from './consultation_texts';
 
@@ -111,6 +112,95 @@ describe('a signed-in user\'s conversation', () => {
     await expect.element(page.getByText('向智能宠物机器人提问')).toBeVisible();
     expect(page.getByRole('button', { name: '清除聊天记录' }).query()).toBeNull();
     expect(restCalls(world)).toEqual(['history 1', 'clear 1', 'history 1']);
+  });
+});
+
+describe('the keyboard focus where a bar button goes away or disables itself', () => {
+  const focused = () => document.activeElement;
+  /** Focuses a control, as Tab would, and presses `key` on it. */
+  async function press(control: ReturnType<typeof page.getByRole>, key: string) {
+    (control.element() as HTMLElement).focus();
+    await userEvent.keyboard(key);
+  }
+
+  it.each(['{Enter}', ' '])('sending with %j on the send button leaves the focus in the field, read-only while the answer comes', async (key) => {
+    const world = await createConsultationWorld();
+    await renderConsultation(world);
+    await field().fill('狗狗拉肚子怎么办？');
+    await press(sendButton(), key);
+    await expect.poll(() => world.api.asks.length).toBe(1);
+    await expect.element(sendButton()).toBeDisabled();
+    await expect.poll(focused).toBe(field().element());
+    const streaming = world.api.lastAsk.start().token('先禁食');
+    await expect.element(field()).toHaveAttribute('aria-disabled', 'true');
+    expect(await axeViolations(document.querySelector<HTMLElement>('.consult-screen')!)).toEqual([]);
+    await userEvent.keyboard('还有');
+    await expect.element(field()).toHaveValue('');
+
+    streaming.end({ message: '先禁食。' });
+    await expect.element(field()).not.toHaveAttribute('aria-disabled');
+    expect(focused()).toBe(field().element());
+    await userEvent.keyboard('还有呢');
+    await expect.element(field()).toHaveValue('还有呢');
+  });
+
+  it('clearing the text with the field\'s clear button from the keyboard leaves the focus in the field', async () => {
+    const world = await createConsultationWorld();
+    await renderConsultation(world);
+    await field().fill('猫咪');
+    await press(page.getByRole('button', { name: CONSULTATION_TEXTS.clearText }), '{Enter}');
+    await expect.element(field()).toHaveValue('');
+    expect(page.getByRole('button', { name: CONSULTATION_TEXTS.clearText }).query()).toBeNull();
+    await expect.poll(focused).toBe(field().element());
+  });
+
+  it('a tap leaves the focus as before: clear keeps it in the field, send takes it away with the keyboard', async () => {
+    const world = await createConsultationWorld();
+    await renderConsultation(world);
+    await field().click();
+    await userEvent.keyboard('猫咪');
+    await page.getByRole('button', { name: CONSULTATION_TEXTS.clearText }).click();
+    await expect.element(field()).toHaveValue('');
+    expect(focused()).toBe(field().element());
+
+    await userEvent.keyboard('猫咪不吃饭');
+    await sendButton().click();
+    await expect.poll(() => world.api.asks.length).toBe(1);
+    await expect.element(sendButton()).toBeDisabled();
+    await nextFrames();
+    expect(focused()).toBe(document.body);
+    // A tap on the field while the answer comes gives it no focus, as when it was disabled.
+    await field().click({ force: true });
+    expect(focused()).toBe(document.body);
+  });
+
+  it('clearing the history from the keyboard puts the focus on the screen\'s title, and cancelling back on the trash button', async () => {
+    const world = await createConsultationWorld();
+    world.api.historyReply = history(['user', '问题'], ['assistant', '回答']);
+    const clearing = new Pending<void>();
+    world.api.clearReply = () => clearing.promise;
+    await renderConsultation(world);
+    const trash = page.getByRole('button', { name: '清除聊天记录' });
+    await expect.element(trash).toBeVisible();
+
+    await press(trash, '{Enter}');
+    await waitForModals(1);
+    await press(page.getByRole('button', { name: '取消' }), '{Enter}');
+    await waitForModals(0);
+    // Ionic's button holds the focus on its host.
+    await expect.poll(focused).toBe(document.querySelector('.consult-header ion-button'));
+
+    await press(trash, '{Enter}');
+    await waitForModals(1);
+    world.api.historyReply = history();
+    await press(page.getByRole('button', { name: '清除', exact: true }), '{Enter}');
+    await waitForModals(0);
+    // Disabled while the history clears, then gone.
+    await expect.poll(() => focused()?.tagName).toBe('ION-TITLE');
+    clearing.resolve();
+    await expect.element(banner('聊天记录已清除')).toBeVisible();
+    expect(trash.query()).toBeNull();
+    expect(focused()?.tagName).toBe('ION-TITLE');
   });
 });
 

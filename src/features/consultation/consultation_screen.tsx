@@ -17,6 +17,7 @@ import { defaultGallerySaver, type GallerySaver } from '@/platform/gallery_saver
 import { defaultMediaPicker, type MediaPicker } from '@/platform/media_picker';
 import { PhotoPermissionHelper, type PhotoPermissions } from '@/platform/photo_permission';
 import { AppNotification, AppNotificationStyle } from '@/ui/app_notification';
+import { focusAsLandmark } from '@/ui/focus';
 import { loadLayer, useNavigator, useRoute } from '@/ui/navigator';
 import {
   DEFAULT_IMAGE_NAME,
@@ -519,9 +520,15 @@ export function ConsultationScreen({ devices }: { devices?: Partial<Consultation
 
   const answerExport = useAnswerExport({ gallery: platform.gallerySaver, renderer: platform.exportRenderer, isShown });
 
+  // The trash button is disabled while the history clears and gone once it has: the focus goes
+  // to the screen's title then. Not to the field, which would raise a phone's keyboard unasked.
+  const focusTitle = useCallback(() => {
+    const title = rootRef.current?.querySelector<HTMLElement>('.consult-header ion-title');
+    if (title && isShown()) focusAsLandmark(title);
+  }, [rootRef, isShown]);
   const confirmClearHistory = useCallback(
     async (petId: number) => {
-      const confirmed = await navigator.openDialog<boolean>(() => <ClearHistoryDialog />);
+      const confirmed = await navigator.openDialog<boolean>(() => <ClearHistoryDialog />, { focusElsewhere: focusTitle });
       if (confirmed !== true || !isShown()) return;
       try {
         await store.clearHistory(petId);
@@ -531,7 +538,7 @@ export function ConsultationScreen({ devices }: { devices?: Partial<Consultation
         else notify(`${CONSULTATION_TEXTS.clearFailedPrefix}${failureText(error)}`, AppNotificationStyle.error);
       }
     },
-    [isShown, navigator, notify, store],
+    [focusTitle, isShown, navigator, notify, store],
   );
 
   // ---- building
