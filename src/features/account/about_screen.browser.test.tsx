@@ -116,7 +116,6 @@ describe('AboutScreen: accessibility', () => {
     await openAbout(policyJson({ message: '修复了已知问题' }));
     await expect.element(card().getByRole('button', { name: '立即更新' })).toBeVisible();
     expect(page.getByRole('banner').all()).toHaveLength(1);
-    // The footer's faint notes are left out: their contrast is the page's look, not settled here.
-    expect(await axeViolations({ include: [presentedModals()[0]!], exclude: ['.about-footer'] })).toEqual([]);
+    expect(await axeViolations({ include: [presentedModals()[0]!] })).toEqual([]);
   });
 });
