@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import type { HttpResponse } from '@/api/http_client';
 import { PetMedicalCase } from '@/models/pet_medical_case';
 import { deferred, jsonReply } from '@/testing/fake_backend';
@@ -97,6 +97,23 @@ describe('PetMedicalCaseDetailScreen: leaving', () => {
     await page.getByRole('menuitem', { name: '删除病历' }).click();
     await page.getByRole('button', { name: '删除', exact: true }).click();
     expect(await again.result).toEqual({ caseId: 7, updatedCase: null, deleted: true });
+  });
+});
+
+describe('PetMedicalCaseDetailScreen: reading', () => {
+  it('a long condition with no photo can be scrolled from the keyboard, and the page passes axe-core', async () => {
+    const world = await showHealthWorld('password');
+    world.backend.on(`GET ${PHOTOS}`, jsonReply(200, []));
+    const long = PetMedicalCase.fromJson(medicalCaseJson(7, 1, { title: '皮肤过敏', condition: '耳后红疹，反复抓挠。'.repeat(120) }));
+    await pushTestPage(() => <PetMedicalCaseDetailScreen pet={DOUDOU} medicalCase={long} mediaPicker={new FakeMediaPicker()} photoPermissions={new FakePhotoPermissions()} />);
+    const card = page.getByRole('region', { name: '病历信息' });
+    await expect.element(card).toBeVisible();
+    (card.element() as HTMLElement).focus();
+    expect(document.activeElement).toBe(card.element());
+    const scroller = await presentedModals()[0]!.querySelector('ion-content')!.getScrollElement();
+    await userEvent.keyboard('{PageDown}');
+    await expect.poll(() => scroller.scrollTop).toBeGreaterThan(0);
+    expect(await axeViolations(presentedModals()[0]!)).toEqual([]);
   });
 });
 

@@ -357,7 +357,9 @@ export function PetMedicalCaseDetailScreen({ pet, medicalCase, mediaPicker, phot
       <IonContent className="health-content" scrollY forceOverscroll>
         <PullToRefresh onRefresh={() => loadPhotos(true)} />
         <div className="health-body">
-          <section className="health-card health-case-card" aria-label="病历信息">
+          {/* Focusable, so the keyboard can scroll a long record that has no photo to focus. */}
+          {/* eslint-disable-next-line jsx-a11y/no-noninteractive-tabindex -- a scrolling region takes focus */}
+          <section className="health-card health-case-card" aria-label="病历信息" tabIndex={0}>
             <h2 className="health-case-card-title">{shownCase.title}</h2>
             <p className="health-meta">{caseMetaLine(shownCase.createdAt, shownCase.updatedAt)}</p>
             <p className="health-case-card-condition">
