@@ -17,7 +17,7 @@ import { defaultGallerySaver, type GallerySaver } from '@/platform/gallery_saver
 import { defaultMediaPicker, type MediaPicker } from '@/platform/media_picker';
 import { PhotoPermissionHelper, type PhotoPermissions } from '@/platform/photo_permission';
 import { AppNotification, AppNotificationStyle } from '@/ui/app_notification';
-import { focusAsLandmark } from '@/ui/focus';
+import { focusAsLandmark, focusIsLost } from '@/ui/focus';
 import { loadLayer, useNavigator, useRoute } from '@/ui/navigator';
 import {
   DEFAULT_IMAGE_NAME,
@@ -515,8 +515,29 @@ export function ConsultationScreen({ devices }: { devices?: Partial<Consultation
   const { showPetPicker } = usePetPicker({ navigator, isShown, guests, avatars: hobbin, selectedPetId: selected, onPicked: pickPet });
 
   const { tapQuestion, showPicker } = quick;
-  const askQuick = useCallback((option: QuickQuestionOption) => void tapQuestion(option.question, option.id), [tapQuestion]);
-  const searchQuick = useCallback((options: readonly QuickQuestionOption[]) => void showPicker(options), [showPicker]);
+  // A quick question asked from the keyboard takes its panel away, and the focus with it: it goes to
+  // the question field then. A tap leaves it be (focusing the field would raise a phone's keyboard).
+  const quickFromKeyboard = useRef(false);
+  const noteQuickKeyboard = () => {
+    // An Ionic button's focus ring is on the native button in its shadow tree.
+    let active = document.activeElement;
+    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+    quickFromKeyboard.current = active?.matches(':focus-visible') === true;
+  };
+  const askQuick = useCallback((option: QuickQuestionOption) => {
+    noteQuickKeyboard();
+    void tapQuestion(option.question, option.id);
+  }, [tapQuestion]);
+  const searchQuick = useCallback((options: readonly QuickQuestionOption[]) => {
+    noteQuickKeyboard();
+    void showPicker(options);
+  }, [showPicker]);
+  useLayoutEffect(() => {
+    if (state === 'quickAsk' || !quickFromKeyboard.current) return;
+    quickFromKeyboard.current = false;
+    // The search sheet may still be closing and hand the focus back to its opener, gone by then.
+    return refocusWhileLost(fieldRef, QUICK_REFOCUS_MS);
+  }, [state]);
 
   const answerExport = useAnswerExport({ gallery: platform.gallerySaver, renderer: platform.exportRenderer, isShown });
 
@@ -776,4 +797,19 @@ function ClearHistoryDialog() {
       </div>
     </div>
   );
+}
+
+// How long after a quick question's panel went the field still takes a lost focus.
+const QUICK_REFOCUS_MS = 1500;
+
+/** Focuses the field whenever the focus falls to nothing within `ms`; returns the stop. */
+function refocusWhileLost(fieldRef: RefObject<HTMLTextAreaElement | null>, ms: number): () => void {
+  const until = performance.now() + ms;
+  let frame = 0;
+  const check = () => {
+    if (focusIsLost()) fieldRef.current?.focus({ preventScroll: true });
+    frame = performance.now() < until ? requestAnimationFrame(check) : 0;
+  };
+  check();
+  return () => cancelAnimationFrame(frame);
 }

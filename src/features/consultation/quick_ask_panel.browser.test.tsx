@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { ApiException } from '@/api/api_exception';
 import type { ConsultationQuickQuestion } from '@/models/consultation';
 import { Pending, quickQuestion } from '@/testing/consultation_fakes';
 import { createConsultationWorld, renderConsultation, type ConsultationWorld } from '@/testing/consultation_world';
 import { petJson } from '@/testing/fixtures';
-import { banner, presentedModals, waitForModals } from '@/testing/render_harness';
+import { banner, nextFrames, presentedModals, waitForModals } from '@/testing/render_harness';
 
 // As an editor might leave them: the most used one switched off, a blank one, one with blanks around it.
 const QUESTIONS = [
@@ -156,5 +156,46 @@ describe('the search sheet', () => {
     button.click();
     await waitForModals(1);
     expect(presentedModals()).toHaveLength(1);
+  });
+});
+
+describe('the quick-ask module from the keyboard', () => {
+  /** Tabs forward until `target` has the focus, as a keyboard user would reach it. */
+  async function tabTo(target: Element) {
+    // An Ionic button holds the focus on its host, around the native button the locator finds.
+    const reached = () => target.contains(document.activeElement) || document.activeElement?.shadowRoot?.contains(target) === true;
+    for (let i = 0; i < 30 && !reached(); i++) await userEvent.tab();
+    expect(reached()).toBe(true);
+  }
+
+  it('a chip asked from the keyboard leaves the focus in the question field as its panel goes', async () => {
+    const world = await quickAskWorld();
+    await tabTo(chip('猫咪不吃饭怎么办？').element());
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(() => world.api.asks.length).toBe(1);
+    await expect.poll(() => document.querySelector('.quick-ask-chip')).toBeNull();
+    await expect.poll(() => document.activeElement).toBe(field().element());
+  });
+
+  it('a question picked in the search sheet from the keyboard leaves the focus in the question field', async () => {
+    const world = await quickAskWorld();
+    await tabTo(searchMore().element());
+    await userEvent.keyboard('{Enter}');
+    await waitForModals(1);
+    const row = page.getByRole('button', { name: /^可以给狗狗吃 DHA 鱼油吗？/ });
+    await tabTo(row.element());
+    await userEvent.keyboard('{Enter}');
+    await waitForModals(0);
+    await expect.poll(() => world.api.asks.length).toBe(1);
+    await expect.poll(() => document.activeElement, { timeout: 3_000 }).toBe(field().element());
+  });
+
+  it('a tapped chip gives the field no focus (a phone would raise its keyboard)', async () => {
+    const world = await quickAskWorld();
+    await chip('猫咪不吃饭怎么办？').click();
+    await expect.poll(() => world.api.asks.length).toBe(1);
+    await expect.poll(() => document.querySelector('.quick-ask-chip')).toBeNull();
+    await nextFrames();
+    expect(document.activeElement).not.toBe(field().element());
   });
 });
