@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import '@/theme/theme.css';
+import { axeViolations } from '@/testing/axe_violations';
 import { FakeImageCacheManager } from '@/testing/fake_image_cache_manager';
 import { OptimisticCachedImage, type OptimisticCachedImageProps } from './optimistic_cached_image';
 
@@ -73,6 +74,7 @@ describe('OptimisticCachedImage: while loading', () => {
     expect(getComputedStyle(box).backgroundColor).toBe('color(srgb 0.941176 0.937255 1 / 0.3)');
     const spinner = el('[role="progressbar"]')!;
     expect([spinner.offsetWidth, getComputedStyle(spinner).borderTopWidth]).toEqual([18, '2px']);
+    expect(await axeViolations(box)).toEqual([]);
   });
 
   it("uses the caller's placeholder once the lookup finds nothing", async () => {

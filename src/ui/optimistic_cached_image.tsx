@@ -156,7 +156,7 @@ function OptimisticCachedImageView({
   if (placeholderBuilder) return <>{placeholderBuilder()}</>;
   return (
     <div className="optimistic-image__placeholder" style={boxStyle(width, height)}>
-      <span className="optimistic-image__spinner" role="progressbar" />
+      <span className="optimistic-image__spinner" role="progressbar" aria-label="图片加载中" />
     </div>
   );
 }

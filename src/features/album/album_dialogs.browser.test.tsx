@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { DateTime } from '@/lib/date_time';
+import { axeViolations } from '@/testing/axe_violations';
 import { presentedModals, pressBack, renderApp, stateOf, tapBackdrop, waitForModals } from '@/testing/render_harness';
 import { appNavigator } from '@/ui/navigator';
 import { confirmDelete, openSaveProgressDialog, TransferStatusHolder } from './album_dialogs';
@@ -35,6 +36,8 @@ describe('the album dialogs', () => {
     await expect.element(dialog).toHaveTextContent('已完成 1/3');
     await expect.element(dialog).toHaveTextContent('2.0 KB / 4.0 KB');
     await expect.element(dialog).toHaveTextContent(/\d B\/s$/);
+    await expect.element(dialog.getByRole('progressbar', { name: '正在保存到系统相册' })).toHaveAttribute('aria-valuenow', '50');
+    expect(await axeViolations(presentedModals()[0]!)).toEqual([]);
 
     await tapBackdrop(presentedModals()[0]!);
     pressBack();

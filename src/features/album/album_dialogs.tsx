@@ -89,7 +89,7 @@ export function SaveProgressDialog({ holder }: { holder: TransferStatusHolder })
         {view.percent !== null ? <span className="album-save-percent">{view.percent}</span> : null}
       </div>
       {view.progress !== null ? (
-        <div className="album-save-bar" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(view.progress * 100)}>
+        <div className="album-save-bar" role="progressbar" aria-labelledby={titleId} aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(view.progress * 100)}>
           <span style={{ width: `${view.progress * 100}%` }} />
         </div>
       ) : (

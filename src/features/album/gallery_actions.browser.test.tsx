@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
+import { axeViolations } from '@/testing/axe_violations';
 import { ApiClient } from '@/api/api_client';
 import type { HttpRequest, HttpResponse } from '@/api/http_client';
 import { AuthStore } from '@/core/auth_store';
@@ -189,6 +190,9 @@ describe('GalleryScreen: uploading', () => {
     const line = () => document.querySelector('.upload-banner-status')?.textContent ?? '';
     const rate = () => Number(/([\d.]+) (?:B|KB)\/s/.exec(line())?.[1] ?? NaN);
     await expect.poll(line).toContain('已完成 1 / 2');
+    const uploadBanner = document.querySelector<HTMLElement>('.upload-banner')!;
+    await expect.element(page.elementLocator(uploadBanner).getByRole('progressbar', { name: '上传进度' })).toBeVisible();
+    expect(await axeViolations(uploadBanner)).toEqual([]);
     const first = rate();
     expect(first).toBeGreaterThan(0);
     // Nothing moves for two seconds: the same bytes over twice the time and more.

@@ -30,6 +30,7 @@ export function UploadProgressBanner(props: UploadProgressBannerProps) {
       <div
         className={indeterminate ? 'upload-banner-bar upload-banner-bar-indeterminate' : 'upload-banner-bar'}
         role="progressbar"
+        aria-label="上传进度"
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={indeterminate ? undefined : Math.round(progress * 100)}
