@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
+import { axeViolations } from '@/testing/axe_violations';
 import { pressBack, renderApp } from '@/testing/render_harness';
 import { showPopupMenu } from './popup_menu';
 
@@ -44,6 +45,28 @@ describe('showPopupMenu', () => {
       </button>,
     );
     const { answer } = await openMenu();
+    pressBack();
+    expect(await answer).toBeNull();
+  });
+
+  it('is a dialog named by what it offers, passing axe-core over the page', async () => {
+    await renderApp(
+      <main>
+        <button id="anchor" type="button">
+          更多操作
+        </button>
+      </main>,
+    );
+    let answer!: Promise<string | null>;
+    const button = document.querySelector<HTMLButtonElement>('#anchor')!;
+    button.onclick = (event) => {
+      answer = showPopupMenu(event, ITEMS, '病历操作');
+    };
+    await page.elementLocator(button).click();
+    await expect.element(page.getByRole('dialog', { name: '病历操作' }).getByRole('menuitem', { name: '删除' })).toBeVisible();
+    // Past the menu's fade-in, whose faint first frames axe-core would read as low contrast.
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(await axeViolations()).toEqual([]);
     pressBack();
     expect(await answer).toBeNull();
   });

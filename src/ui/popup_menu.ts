@@ -14,9 +14,13 @@ export interface PopupMenuItem<T extends string> {
 /**
  * A menu anchored below the tapped button, at its end; the entry chosen, or null when the menu was
  * dismissed (back, a tap outside). The answer comes once the menu has gone, so what the entry opens
- * doesn't start under a closing overlay.
+ * doesn't start under a closing overlay. `label` names the menu for screen readers.
  */
-export async function showPopupMenu<T extends string>(event: Event, items: readonly PopupMenuItem<T>[]): Promise<T | null> {
+export async function showPopupMenu<T extends string>(
+  event: Event,
+  items: readonly PopupMenuItem<T>[],
+  label = '更多操作',
+): Promise<T | null> {
   definePopover();
   let chosen: T | null = null;
   const list = document.createElement('div');
@@ -48,6 +52,8 @@ export async function showPopupMenu<T extends string>(event: Event, items: reado
     side: 'bottom',
     alignment: 'end',
     cssClass: 'popup-menu-popover',
+    // Ionic marks the popover modal without a role; as a named dialog it is a region of its own.
+    htmlAttributes: { role: 'dialog', 'aria-label': label },
   });
   dismiss = () => void popover.dismiss();
   await popover.present();

@@ -156,6 +156,9 @@ export function HealthRecordMenu<V extends string>({ entries, onChoose }: Health
           side="bottom"
           alignment="end"
           className="health-menu"
+          // Ionic marks the popover modal without a role; as a named dialog it is a region of its own.
+          role="dialog"
+          aria-label="更多操作"
           onWillDismiss={() => setOpen(false)}
           onDidDismiss={() => {
             setOpenedBy(null);

@@ -117,6 +117,16 @@ describe('VaccinationsPage', () => {
     expect(await axeViolations(presentedModals()[1]!)).toEqual([]);
   });
 
+  it('passes axe-core over the page with a plan\'s menu open, the menu a named layer of its own', async () => {
+    await showPage([vaccinationFixture({ id: 1, title: '年度体检', scheduledAt: days(10) })]);
+    await planCard('年度体检').getByRole('button', { name: '更多操作' }).click();
+    await expect.element(page.getByRole('menuitem', { name: '删除' })).toBeVisible();
+    await expect.element(page.getByRole('dialog', { name: '更多操作' })).toBeVisible();
+    // Past the menu's fade-in, whose faint first frames axe-core would read as low contrast.
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(await axeViolations()).toEqual([]);
+  });
+
   it('marks a plan done in place, moving it to the history, and deletes the last pending one at once', async () => {
     const { store } = await showPage([
       vaccinationFixture({ id: 1, title: '体内驱虫', category: 'deworm', scheduledAt: days(1) }),

@@ -199,7 +199,17 @@ export const StickerTaskCard = memo(function StickerTaskCard({ task, actions }: 
       ) : null}
       {result ? <StickerResultTile result={result} actions={actions} /> : null}
       {menu ? (
-        <IonPopover key={menu.key} isOpen event={menu.event} side="bottom" alignment="end" onDidDismiss={() => setMenu(null)}>
+        <IonPopover
+          key={menu.key}
+          isOpen
+          event={menu.event}
+          side="bottom"
+          alignment="end"
+          // Ionic marks the popover modal without a role; as a named dialog it is a region of its own.
+          role="dialog"
+          aria-label="更多操作"
+          onDidDismiss={() => setMenu(null)}
+        >
           <div role="menu" className="sticker-task-menu">
             <button type="button" role="menuitem" onClick={() => choose('save')}>
               <IonIcon icon={downloadOutline} aria-hidden="true" />
