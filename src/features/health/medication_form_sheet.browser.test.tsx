@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { DateTime, Duration } from '@/lib/date_time';
+import { axeViolations } from '@/testing/axe_violations';
 import { FakeHaptics } from '@/testing/fake_haptics';
 import { medicationFixture } from '@/testing/fake_health_store';
 import { field, presentedModals, renderApp, stateOf, waitForModals } from '@/testing/render_harness';
@@ -62,7 +63,7 @@ describe('the plan form', () => {
     await field('剂量（可选）').fill(' 2.5 ');
     await button('选择单位').click();
     await page.getByRole('menuitem', { name: '片', exact: true }).click();
-    await expect.element(button('选择单位')).toHaveTextContent('片');
+    await expect.element(button('选择单位 片')).toHaveTextContent('片');
     await notesField().fill('饭后');
     await button('保存计划').click();
 
@@ -114,7 +115,7 @@ describe('the plan form', () => {
     await expect.element(text('编辑用药计划')).toBeVisible();
     await expect.element(field('用药名称')).toHaveValue('耳螨滴剂');
     await expect.element(field('剂量（可选）')).toHaveValue('5.0');
-    await expect.element(button('选择单位')).toHaveTextContent('ml');
+    await expect.element(button('选择单位 ml')).toHaveTextContent('ml');
     await expect.element(chip('每月')).toHaveAttribute('aria-checked', 'true');
     await expect.element(dayChip('15')).toHaveAttribute('aria-pressed', 'true');
     const local = plan.startAt.toLocal();
@@ -176,5 +177,19 @@ describe('the wheel time picker', () => {
     await button('取消').click();
     await waitForModals(1);
     await expect.element(button('提醒时间 08:30')).toBeVisible();
+  });
+});
+
+describe('the plan form: accessibility', () => {
+  it('passes axe-core with the unit menu open and with a unit chosen, the button named by what it shows', async () => {
+    await openForm();
+    await button('选择单位').click();
+    await expect.element(page.getByRole('menuitem', { name: '片', exact: true })).toBeVisible();
+    const menu = document.querySelector('ion-popover')!;
+    expect(await axeViolations({ include: [presentedModals()[0]!, menu] }, ['label-content-name-mismatch'])).toEqual([]);
+    await page.getByRole('menuitem', { name: '片', exact: true }).click();
+    await expect.poll(() => document.querySelector('ion-popover')).toBeNull();
+    await expect.element(button('选择单位 片')).toBeVisible();
+    expect(await axeViolations(presentedModals()[0]!, ['label-content-name-mismatch'])).toEqual([]);
   });
 });

@@ -43,7 +43,8 @@ function UnitMenu({ unit, onChoose }: { unit: string; onChoose: (unit: string) =
       <button
         type="button"
         className="medication-form-unit"
-        aria-label={T.unitTooltip}
+        // The chosen unit is in the name too, so a voice command saying what is shown finds the button.
+        aria-label={unit === '' ? T.unitTooltip : `${T.unitTooltip} ${unit}`}
         title={T.unitTooltip}
         aria-haspopup="menu"
         aria-expanded={open}
@@ -65,6 +66,9 @@ function UnitMenu({ unit, onChoose }: { unit: string; onChoose: (unit: string) =
           side="bottom"
           alignment="end"
           className="health-menu"
+          // Ionic marks the popover modal without a role; as a named dialog it is a region of its own.
+          role="dialog"
+          aria-label={T.unitTooltip}
           onWillDismiss={() => setOpen(false)}
           onDidDismiss={() => setOpenedBy(null)}
         >

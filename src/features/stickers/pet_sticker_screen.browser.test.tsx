@@ -10,6 +10,7 @@ import type { HttpResponse } from '@/api/http_client';
 import type { JsonObject } from '@/models/json_text';
 import type { PhotoPermissionState } from '@/platform/photo_permission';
 import { appNavigator } from '@/ui/navigator';
+import { axeViolations } from '@/testing/axe_violations';
 
 const templates = [
   { template_id: 'q', name: 'Q版萌宠', system_tag: 'HOT', sort_order: 40, default_guidance: 7.5, description: '把毛孩子变成大头萌宠' },
@@ -518,5 +519,25 @@ describe('PetStickerScreen: preview and saving', () => {
     await page.elementLocator(cards()[0]!).getByRole('button', { name: '更多操作' }).click();
     await page.getByRole('menuitem', { name: '保存到相册' }).click();
     await expect.element(banner('保存失败：Exception: 未授权访问相册')).toBeVisible();
+  });
+});
+
+describe('PetStickerScreen: accessibility', () => {
+  it('passes axe-core over the page with the advanced settings open, each size named by the lines it shows', async () => {
+    await showStickers();
+    await button('高级参数 (可选)').click();
+    await expect.element(page.getByText('生成图片不包含水印')).toBeVisible();
+    await expect.element(page.getByRole('button', { name: '1152×864 4:3', exact: true })).toBeVisible();
+    expect(await axeViolations(presentedModals()[0]!, ['label-content-name-mismatch'])).toEqual([]);
+  });
+
+  it("passes axe-core over the page with a task's menu open, the menu a named layer of its own", async () => {
+    await showStickers({ tasks: [doneTask()] });
+    await expect.poll(() => cards().length).toBe(1);
+    await page.elementLocator(cards()[0]!).getByRole('button', { name: '更多操作' }).click();
+    await expect.element(page.getByRole('dialog', { name: '更多操作' }).getByRole('menuitem', { name: '删除记录' })).toBeVisible();
+    // Past the menu's fade-in, whose faint first frames axe-core would read as low contrast.
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(await axeViolations()).toEqual([]);
   });
 });

@@ -390,12 +390,12 @@ export function AdvancedOptions(props: AdvancedOptionsProps) {
                     type="button"
                     className={on ? 'sticker-size-chip sticker-size-chip-on' : 'sticker-size-chip'}
                     aria-pressed={on}
-                    aria-label={`${size.label} ${size.ratio}`}
                     onClick={() => props.onSize(size.value)}
                   >
                     <IonIcon icon={on ? checkmarkCircle : SHAPE_ICONS[size.shape]} aria-hidden="true" />
+                    {/* Named by its two lines; the space between them reads as one, and a column draws none. */}
                     <span className="sticker-size-text">
-                      <span className="sticker-size-label">{size.label}</span>
+                      <span className="sticker-size-label">{size.label}</span>{' '}
                       <span className="sticker-size-ratio">{size.ratio}</span>
                     </span>
                   </button>
