@@ -6,6 +6,7 @@ import type { JsonObject } from '@/models/json_text';
 import { useNavigator } from '@/ui/navigator';
 import { deferred, jsonReply } from '@/testing/fake_backend';
 import { axeViolations } from '@/testing/axe_violations';
+import { textContrast } from '@/testing/text_contrast';
 import { createHomeWorld, pageDownFromBack, presentedModals, renderHome, waitForModals, type HomeWorld } from '@/testing/render_harness';
 
 const FULL: JsonObject = {
@@ -80,6 +81,8 @@ describe('PetRecipeDetailScreen', () => {
     await expect.element(page.getByRole('heading', { name: '鸡胸肉南瓜饭', level: 1 })).toBeVisible();
     expect(await pageDownFromBack()).toBe(page.getByRole('article', { name: '鸡胸肉南瓜饭' }).element());
     expect(await axeViolations(presentedModals()[0]!)).toEqual([]);
+    // The species chip is a single character, which axe-core leaves undecided.
+    expect(textContrast(document.querySelector('.recipe-detail-species')!)).toBeGreaterThanOrEqual(4.5);
   });
 
   it('stands in the cover, tags and summary the list passed', async () => {

@@ -7,7 +7,9 @@ import type { HttpRequest, HttpResponse } from '@/api/http_client';
 import type { JsonObject } from '@/models/json_text';
 import { useNavigator } from '@/ui/navigator';
 import { deferred, jsonReply } from '@/testing/fake_backend';
-import { createHomeWorld, renderHome, waitForModals, type HomeWorld } from '@/testing/render_harness';
+import { axeViolations } from '@/testing/axe_violations';
+import { createHomeWorld, presentedModals, renderHome, waitForModals, type HomeWorld } from '@/testing/render_harness';
+import { textContrast } from '@/testing/text_contrast';
 
 const CAT = { id: 1, name: '猫', recipe_count: 2 };
 const DOG = { id: 2, name: '狗', recipe_count: 0 };
@@ -98,6 +100,16 @@ describe('PetRecipeListScreen', () => {
     await userEvent.keyboard('{ArrowLeft}');
     await expect.element(tab('猫')).toHaveAttribute('aria-selected', 'true');
     expect(document.activeElement).toBe(tab('猫').element());
+  });
+
+  it('passes axe-core, its tab names and counts keeping 4.5:1 chosen or not', async () => {
+    await openList();
+    await expect.element(shownPanel().getByRole('button', { name: '菜谱11' })).toBeVisible();
+    expect(await axeViolations(presentedModals()[0]!)).toEqual([]);
+    // One or two characters each, which axe-core leaves undecided.
+    const texts = Array.from(document.querySelectorAll('.recipe-tab-name, .recipe-tab-badge'));
+    expect(texts.map((el) => el.textContent)).toEqual(['猫', '2', '狗']);
+    for (const el of texts) expect(textContrast(el), el.textContent ?? '').toBeGreaterThanOrEqual(4.5);
   });
 
   it('lets three or more tabs scroll sideways', async () => {
