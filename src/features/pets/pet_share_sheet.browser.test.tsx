@@ -6,7 +6,9 @@ import { Pet } from '@/models/pet';
 import type { JsonObject } from '@/models/json_text';
 import { deferred, jsonReply } from '@/testing/fake_backend';
 import { petJson, shareJson } from '@/testing/fixtures';
-import { banner, createHomeWorld, openTestSheet, renderHome, stateOf, typeAndPressEnterAtOnce } from '@/testing/render_harness';
+import { axeViolations } from '@/testing/axe_violations';
+import { banner, createHomeWorld, openTestSheet, presentedModals, renderHome, stateOf, typeAndPressEnterAtOnce } from '@/testing/render_harness';
+import { textContrast } from '@/testing/text_contrast';
 import { PetShareSheet } from './pet_share_sheet';
 
 const LIST = 'GET /pets/1/shares';
@@ -35,6 +37,16 @@ describe('PetShareSheet: the list', () => {
     await expect.element(page.getByText('阿杰', { exact: true })).toBeVisible();
     await expect.element(page.getByText(/^账号 ajie · 手机号 136\*\*\*\*00 · 邀请于 2024\/06\/02 \d\d:20$/)).toBeVisible();
     expect(document.querySelector<HTMLImageElement>('.pet-share-avatar img')!.src).toBe('http://backend.test/api/media/avatars/4?v=1');
+  });
+
+  it('passes axe-core, the member details and the closing note keeping 4.5:1', async () => {
+    await openShare(jsonReply(200, [friend]));
+    await expect.element(page.getByText('阿杰', { exact: true })).toBeVisible();
+    expect(await axeViolations(presentedModals()[0]!)).toEqual([]);
+    // axe-core leaves them undecided inside the sheet, so their contrast is read here.
+    for (const selector of ['.pet-share-row-detail', '.pet-share-note span']) {
+      expect(textContrast(document.querySelector(selector)!), selector).toBeGreaterThanOrEqual(4.5);
+    }
   });
 
   it('says when the pet is shared with nobody', async () => {
