@@ -81,8 +81,10 @@ describe('PetRecipeDetailScreen', () => {
     await expect.element(page.getByRole('heading', { name: '鸡胸肉南瓜饭', level: 1 })).toBeVisible();
     expect(await pageDownFromBack()).toBe(page.getByRole('article', { name: '鸡胸肉南瓜饭' }).element());
     expect(await axeViolations(presentedModals()[0]!)).toEqual([]);
-    // The species chip is a single character, which axe-core leaves undecided.
-    expect(textContrast(document.querySelector('.recipe-detail-species')!)).toBeGreaterThanOrEqual(4.5);
+    // The species chip is a single character, which axe-core leaves undecided; the date lies below the fold.
+    for (const selector of ['.recipe-detail-species', '.recipe-detail-updated']) {
+      expect(textContrast(document.querySelector(selector)!), selector).toBeGreaterThanOrEqual(4.5);
+    }
   });
 
   it('stands in the cover, tags and summary the list passed', async () => {
