@@ -4,7 +4,9 @@ import { ApiException } from '@/api/api_exception';
 import type { ConsultationQuickQuestion } from '@/models/consultation';
 import { Pending, quickQuestion } from '@/testing/consultation_fakes';
 import { createConsultationWorld, renderConsultation, type ConsultationWorld } from '@/testing/consultation_world';
+import { axeViolations } from '@/testing/axe_violations';
 import { petJson } from '@/testing/fixtures';
+import { textContrast } from '@/testing/text_contrast';
 import { banner, nextFrames, presentedModals, waitForModals } from '@/testing/render_harness';
 
 // As an editor might leave them: the most used one switched off, a blank one, one with blanks around it.
@@ -56,6 +58,15 @@ describe('the quick-ask module', () => {
     await quickAskWorld();
     await expect.poll(() => chips().map((c) => c.textContent)).toEqual(['猫咪不吃饭怎么办？128次', '狗狗呕吐了需要去医院吗？96次']);
     await expect.element(searchMore()).toBeEnabled();
+  });
+
+  it('keeps its counts and the search readable (4.5:1) and passes axe-core', async () => {
+    await quickAskWorld();
+    await expect.poll(() => chips().length).toBe(2);
+    const badges = Array.from(document.querySelectorAll('.quick-ask-panel .usage-badge'));
+    expect(badges).toHaveLength(2);
+    for (const badge of badges) expect(textContrast(badge), badge.textContent ?? '').toBeGreaterThanOrEqual(4.5);
+    expect(await axeViolations(document.querySelector<HTMLElement>('.quick-ask-panel')!)).toEqual([]);
   });
 
   it('exactly two questions: two chips, no search', async () => {
