@@ -309,6 +309,22 @@ describe('navigator', () => {
     await expect.poll(() => home.inert).toBe(false);
   });
 
+  it('keeps a page covered that is still coming in when a dialog opens over it', async () => {
+    await renderApp(<p>home</p>);
+    // Ionic uncovers an overlay as its entrance ends: here the page's ends after the dialog opened.
+    void appNavigator.pushPage<string>((route) => <Screen name="first" route={route} />);
+    void appNavigator.openDialog<string>((route) => <Screen name="dialog" route={route} />);
+    await waitForModals(2);
+    // Covered, so out of reach of a role query.
+    const first = Array.from(document.querySelectorAll('ion-modal')).find((modal) => modal.textContent?.includes('close first'))!;
+    await expect.poll(() => [first.getAttribute('aria-hidden'), first.inert]).toEqual(['true', true]);
+    pressBack();
+    await waitForModals(1);
+    await expect.poll(() => [first.getAttribute('aria-hidden'), first.inert]).toEqual([null, false]);
+    pressBack();
+    await waitForModals(0);
+  });
+
   it('gives the focus back to the menu’s control when a layer a menu entry opened closes', async () => {
     const navigator = appNavigator;
     const openMenu = async () => {

@@ -160,6 +160,8 @@ class RouteEntry<T> implements RouteHandle<T>, MountedRoute {
 
   handleDidPresent(): void {
     this.presented = true;
+    // Ionic uncovers an overlay as its entrance ends, even one a newer route already lies over.
+    this.controller.coverBeneath();
     this.dismissWhenPresented();
   }
 
@@ -276,7 +278,7 @@ class NavigatorController implements Navigator {
     for (let i = this.routes.length - 1; i >= 0; i--) {
       const route = this.routes[i]!;
       const element = route.element;
-      if (element && covered && element.dataset.covered === undefined) {
+      if (element && covered && (!element.inert || element.getAttribute('aria-hidden') !== 'true')) {
         element.setAttribute('aria-hidden', 'true');
         element.inert = true;
         element.dataset.covered = '';
