@@ -11,6 +11,13 @@ export function focusAsLandmark(element: HTMLElement): void {
   element.focus({ preventScroll: true });
 }
 
+/** The focus came from the keyboard (its ring shows), on an Ionic control's native one too. */
+export function focusIsFromKeyboard(): boolean {
+  let active = document.activeElement;
+  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+  return active?.matches(':focus-visible') === true;
+}
+
 /** Focuses a control, an Ionic one through the native control in its shadow tree; whether it took the focus. */
 export function focusControl(control: HTMLElement): boolean {
   control.focus({ preventScroll: true });

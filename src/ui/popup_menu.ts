@@ -11,6 +11,11 @@ export interface PopupMenuItem<T extends string> {
   dividerBefore?: boolean;
 }
 
+/** Ionic marks a popover modal without a role; as a named dialog a menu is a region of its own. */
+export function menuPopoverName(label = '更多操作'): { role: 'dialog'; 'aria-label': string } {
+  return { role: 'dialog', 'aria-label': label };
+}
+
 /**
  * A menu anchored below the tapped button, at its end; the entry chosen, or null when the menu was
  * dismissed (back, a tap outside). The answer comes once the menu has gone, so what the entry opens
@@ -52,8 +57,7 @@ export async function showPopupMenu<T extends string>(
     side: 'bottom',
     alignment: 'end',
     cssClass: 'popup-menu-popover',
-    // Ionic marks the popover modal without a role; as a named dialog it is a region of its own.
-    htmlAttributes: { role: 'dialog', 'aria-label': label },
+    htmlAttributes: menuPopoverName(label),
   });
   dismiss = () => void popover.dismiss();
   await popover.present();

@@ -17,7 +17,7 @@ import { defaultGallerySaver, type GallerySaver } from '@/platform/gallery_saver
 import { defaultMediaPicker, type MediaPicker } from '@/platform/media_picker';
 import { PhotoPermissionHelper, type PhotoPermissions } from '@/platform/photo_permission';
 import { AppNotification, AppNotificationStyle } from '@/ui/app_notification';
-import { focusAsLandmark, focusIsLost } from '@/ui/focus';
+import { focusAsLandmark, focusIsFromKeyboard, focusIsLost } from '@/ui/focus';
 import { loadLayer, useNavigator, useRoute } from '@/ui/navigator';
 import {
   DEFAULT_IMAGE_NAME,
@@ -519,10 +519,7 @@ export function ConsultationScreen({ devices }: { devices?: Partial<Consultation
   // the question field then. A tap leaves it be (focusing the field would raise a phone's keyboard).
   const quickFromKeyboard = useRef(false);
   const noteQuickKeyboard = () => {
-    // An Ionic button's focus ring is on the native button in its shadow tree.
-    let active = document.activeElement;
-    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
-    quickFromKeyboard.current = active?.matches(':focus-visible') === true;
+    quickFromKeyboard.current = focusIsFromKeyboard();
   };
   const askQuick = useCallback((option: QuickQuestionOption) => {
     noteQuickKeyboard();

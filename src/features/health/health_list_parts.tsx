@@ -16,6 +16,7 @@ import {
 import { alertCircleOutline, ellipsisVertical, refresh } from 'ionicons/icons';
 import { Fragment, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { IonSegment, IonSegmentButton } from '@/ui/form_controls';
+import { menuPopoverName } from '@/ui/popup_menu';
 import { PullToRefresh } from '@/ui/pull_to_refresh';
 import { useRoute, type Navigator, type RouteHandle } from '@/ui/navigator';
 import { BackButton } from '@/ui/back_button';
@@ -156,9 +157,7 @@ export function HealthRecordMenu<V extends string>({ entries, onChoose }: Health
           side="bottom"
           alignment="end"
           className="health-menu"
-          // Ionic marks the popover modal without a role; as a named dialog it is a region of its own.
-          role="dialog"
-          aria-label="更多操作"
+          {...menuPopoverName()}
           onWillDismiss={() => setOpen(false)}
           onDidDismiss={() => {
             setOpenedBy(null);

@@ -18,6 +18,7 @@ import { memo, useEffect, useRef, useState, type MouseEvent as ReactMouseEvent }
 import { useNotifierSelector } from '@/core/service_context';
 import type { StickerTask } from '@/models/sticker';
 import { NetworkImage } from '@/ui/network_image';
+import { menuPopoverName } from '@/ui/popup_menu';
 import type { StickerStore } from './sticker_store';
 import {
   statusLook,
@@ -205,9 +206,7 @@ export const StickerTaskCard = memo(function StickerTaskCard({ task, actions }: 
           event={menu.event}
           side="bottom"
           alignment="end"
-          // Ionic marks the popover modal without a role; as a named dialog it is a region of its own.
-          role="dialog"
-          aria-label="更多操作"
+          {...menuPopoverName()}
           onDidDismiss={() => setMenu(null)}
         >
           <div role="menu" className="sticker-task-menu">
