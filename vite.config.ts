@@ -6,12 +6,19 @@ import { chromiumPath } from './scripts/chromium_path.ts';
 import { spriteSheetPlugin } from './scripts/sprite_sheet_plugin.ts';
 import { ioniconsPlugin } from './scripts/ionicons_plugin.ts';
 import { wrapperChunksPlugin } from './scripts/wrapper_chunks_plugin.ts';
+import { startSnapshotPlugin } from './scripts/start_snapshot_plugin.ts';
 
 // Ports of the development pair; the browser flows use their own (playwright.config.ts).
 export const DEV_APP_PORT = 5173;
 
 export default defineConfig({
-  plugins: [react(), ioniconsPlugin(), spriteSheetPlugin(fileURLToPath(new URL('.', import.meta.url))), wrapperChunksPlugin()],
+  plugins: [
+    react(),
+    ioniconsPlugin(),
+    spriteSheetPlugin(fileURLToPath(new URL('.', import.meta.url))),
+    wrapperChunksPlugin(),
+    startSnapshotPlugin(fileURLToPath(new URL('.', import.meta.url))),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // sqlite-wasm finds its .wasm itself; pre-bundling it breaks that and reloads the first test run.
   optimizeDeps: {

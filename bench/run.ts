@@ -29,6 +29,7 @@ import { BareBrowser } from './bare_cdp.ts';
 import { measureConsultationStream } from './consultation_stream.ts';
 import { albumGridBench } from './album_grid.ts';
 import { storedSessionScript } from './stored_session.ts';
+import { START_SNAPSHOT_ID, START_SNAPSHOT_KEY } from '../src/platform/start_snapshot_boot.ts';
 
 const PETS = 50;
 const PARTS = ['cold', 'ticks', 'fetches', 'consultation', 'album'];
@@ -178,23 +179,40 @@ async function benchFetches({ browser, token, stored, app, appDir, appModules }:
   printFetches('start-up fetches (signed in, 50 stored pets)', fetched, appDir, appModules);
 }
 
-async function benchColdStart({ token, stored, app, baseline, backendUrl }: Pages, runs: number): Promise<void> {
+/** The picture of the home screen the app leaves for the next start, from a session of its own. */
+async function startSnapshotOf({ browser, token, stored, app }: Pages): Promise<string> {
+  const context = await signedInContext(browser, token, stored);
+  const page = await context.newPage();
+  await page.goto(app.url);
+  const handle = await page.waitForFunction((key) => localStorage.getItem(key), START_SNAPSHOT_KEY, { timeout: 30_000 });
+  const snapshot = (await handle.jsonValue()) as string;
+  await context.close();
+  return snapshot;
+}
+
+async function benchColdStart(pages: Pages, runs: number): Promise<void> {
+  const { token, stored, app, baseline, backendUrl } = pages;
+  // The phone of a returning user holds the picture its last session left.
+  const startSnapshot = await startSnapshotOf(pages);
   // The stored list must carry the cards: hold "/pets" back so the server can't race it.
   await fetch(`${backendUrl}/__test/faults`, { method: 'POST', body: JSON.stringify({ method: 'GET', path: '/pets', delayMs: 60_000 }) });
   const appRuns: ColdStart[] = [];
   const baselineRuns: ColdStart[] = [];
   // The yardstick runs in the same kind of context: the same phone, the same stored values.
-  const session = storedSessionScript(token, { storedPets: stored });
+  const session = storedSessionScript(token, { storedPets: stored, startSnapshot });
   await BareBrowser.with(chromiumPath(), async (bare) => {
-    const once = async (url: string, selector: string, into: ColdStart[]) => into.push(await coldStart(bare, url, selector, session));
+    const baselineOnce = async () => baselineRuns.push(await coldStart(bare, baseline.url, { own: '.minimal-ready' }, 'own', session));
+    // The first card painted is the start's picture of it, or the app's own where none was shown.
+    const cards = { picture: `#${START_SNAPSHOT_ID} .pet-card-name`, own: '#root .pet-card-name' };
+    const appOnce = async () => appRuns.push(await coldStart(bare, app.url, cards, 'own', session));
     for (let run = 0; run < runs; run++) {
       // Alternated, so neither page always runs in a browser just warmed up by the other.
       if (run % 2 === 0) {
-        await once(baseline.url, '.minimal-ready', baselineRuns);
-        await once(app.url, '.pet-card-name', appRuns);
+        await baselineOnce();
+        await appOnce();
       } else {
-        await once(app.url, '.pet-card-name', appRuns);
-        await once(baseline.url, '.minimal-ready', baselineRuns);
+        await appOnce();
+        await baselineOnce();
       }
     }
   });
@@ -210,6 +228,12 @@ async function benchColdStart({ token, stored, app, baseline, backendUrl }: Page
       `${(appMs / baselineMs).toFixed(2)}x (target <= 1.3x); per-pair ratios ${quantile(ratios, 0.25).toFixed(2)}-${quantile(ratios, 0.75).toFixed(2)} (quartiles)`,
   );
   console.log(`  first contentful paint: ${ms(appFcp)} vs ${ms(baselineFcp)} = ${(appFcp / baselineFcp).toFixed(2)}x`);
+  const ownMs = median(appRuns.map((r) => r.paintedBy.own!));
+  const pictured = appRuns.filter((r) => Number.isFinite(r.paintedBy.picture)).length;
+  console.log(
+    `  the start's stored picture shown in ${pictured} of ${appRuns.length} runs; the app's own first card, ` +
+      `drawn by its code as the picture gives way: ${ms(ownMs)} = ${(ownMs / baselineMs).toFixed(2)}x the minimal page`,
+  );
 }
 
 async function main(): Promise<void> {

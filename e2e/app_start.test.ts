@@ -41,4 +41,32 @@ test.describe('app start', () => {
     await expect(page.locator('.pet-card').first()).toBeVisible();
     expect(await iconsBuiltAtRunTime(page)).toEqual([]);
   });
+
+  test('a returning start shows its stored picture of the home screen at once, and the app draws over it', async ({ page, request }) => {
+    await resetBackend(request);
+    await signInBeforeStart(page, request);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto('/');
+    await expect(page.getByRole('article', { name: '豆豆' })).toBeVisible();
+    // Left once the screen has been still a moment.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('zelvari.start_snapshot.v1')), { timeout: 10_000 }).not.toBeNull();
+
+    // With the app's code held back, the picture alone: the stored cards, nothing to press or read out.
+    await page.route(/\/assets\/index-[^/]*\.js$/, (route) => route.abort());
+    await page.reload();
+    const picture = page.locator('#start-snapshot');
+    await expect(picture.locator('.pet-card-name', { hasText: '豆豆' })).toBeVisible();
+    await expect(picture).toHaveAttribute('aria-hidden', 'true');
+    await expect(page.getByRole('article', { name: '豆豆' })).toHaveCount(0);
+    // An app that never comes doesn't leave it up.
+    await expect(picture).toHaveCount(0, { timeout: 8_000 });
+
+    await page.unroute(/\/assets\/index-[^/]*\.js$/);
+    await page.reload();
+    await expect(page.getByRole('article', { name: '豆豆' })).toBeVisible();
+    await expect(picture).toHaveCount(0);
+    await expect(page.locator('.pet-card-name', { hasText: '豆豆' })).toHaveCount(1);
+    expect(errors).toEqual([]);
+  });
 });

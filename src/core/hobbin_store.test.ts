@@ -248,6 +248,21 @@ describe('refreshAll', () => {
     ]);
   });
 
+  it('counts as pending until the session’s first refresh has ended, failed or not, and again for the next session', async () => {
+    const ctx = await signedIn();
+    // Signed in, nothing asked yet: the first frame comes before the first refresh.
+    expect(ctx.store.firstRefreshPending).toBe(true);
+    ctx.backend.on('GET /pet-species', jsonReply(500, { detail: 'down' }));
+    await ctx.store.refreshAll();
+    expect(ctx.store.firstRefreshPending).toBe(false);
+
+    await ctx.auth.logout();
+    await settle();
+    expect(ctx.store.firstRefreshPending).toBe(false);
+    ctx.api.setToken('secret-token-2');
+    expect(ctx.store.firstRefreshPending).toBe(true);
+  });
+
   it('clears a stale error on the next success', async () => {
     const ctx = await signedIn();
     ctx.backend.on('GET /pet-species', jsonReply(500, { detail: 'down' }));

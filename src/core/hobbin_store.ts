@@ -125,6 +125,8 @@ export class HobbinStore extends ChangeNotifier {
   private readonly _deps: HobbinStoreDeps;
 
   private _isLoading = false;
+  // Whether this session's first refresh has ended: until it does, no breeds are known yet.
+  private _refreshEnded = false;
   private _errorMessage: string | null = null;
   private _lastUpdated: DateTime | null = null;
   private _petSpecies: PetSpecies[] = [];
@@ -220,6 +222,11 @@ export class HobbinStore extends ChangeNotifier {
     return this._isLoading;
   }
 
+  /** Signed in and the session's first refresh not yet ended (it starts right after the first frame). */
+  get firstRefreshPending(): boolean {
+    return this.apiClient.hasAuthToken && !this._refreshEnded;
+  }
+
   get errorMessage(): string | null {
     return this._errorMessage;
   }
@@ -290,7 +297,10 @@ export class HobbinStore extends ChangeNotifier {
       }
     } finally {
       // After a sign-out the loading state is the next session's.
-      if (epoch === this._sessionEpoch) this._setLoading(false);
+      if (epoch === this._sessionEpoch) {
+        this._refreshEnded = true;
+        this._setLoading(false);
+      }
     }
   }
 
@@ -732,6 +742,7 @@ export class HobbinStore extends ChangeNotifier {
     const hadError = this._errorMessage !== null;
 
     this._isLoading = false;
+    this._refreshEnded = false;
     this._errorMessage = null;
     this._lastUpdated = null;
     this._petSpecies = [];

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { clearLocalCaches } from './local_cache';
+import { START_SNAPSHOT_KEY } from './start_snapshot_boot';
 import { PersistentImageCacheManager, type ImageCacheStorage } from './image_cache';
 import { MemoryImageFileStore } from '@/testing/memory_image_file_store';
 import { MemoryImageCacheIndex } from '@/testing/memory_image_cache_index';
@@ -54,10 +55,13 @@ function seededPreferences(): MemoryPreferencesStore {
 describe('clearLocalCaches', () => {
   it('drops the album and recipe lists and keeps the session, the pets and the guest pets', async () => {
     const prefs = seededPreferences();
-    await clearLocalCaches({ openPreferences: prefs.open, imageCache: imageCache().manager });
+    const webStorage = new Map([[START_SNAPSHOT_KEY, '{}']]);
+    await clearLocalCaches({ openPreferences: prefs.open, imageCache: imageCache().manager, webStorage: { removeItem: (key) => webStorage.delete(key) } });
 
     const kept = Object.keys(STORED).filter((key) => !STORED[key]);
     expect([...prefs.values.keys()].sort()).toEqual(kept.sort());
+    // The start's picture of the home screen goes too.
+    expect(webStorage.size).toBe(0);
   });
 
   it('empties the image files and their index, and later downloads are cached again', async () => {

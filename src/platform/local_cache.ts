@@ -2,6 +2,7 @@ import { debugLog } from './debug_log';
 import { defaultImageCacheManager, type ImageCacheManager } from './image_cache';
 import type { PreferencesOpener } from './preferences';
 import { openAppPreferences } from './secure_storage';
+import { START_SNAPSHOT_KEY } from './start_snapshot_boot';
 
 /** The album's cached first pages, one key per filter. */
 export const ALBUM_CACHE_KEY_PREFIX = 'album_cache_v1_';
@@ -11,6 +12,8 @@ export const RECIPE_DASHBOARD_CACHE_KEY = 'recipe_dashboard_cache_v1';
 export interface LocalCacheDeps {
   openPreferences: PreferencesOpener;
   imageCache: Pick<ImageCacheManager, 'clearDisk'>;
+  /** The web view's own storage, where the start's picture of the home screen is kept. */
+  webStorage: Pick<Storage, 'removeItem'>;
 }
 
 /** Cached lists that come back from the server on their next load, and nothing else. */
@@ -19,7 +22,8 @@ function isClearableCacheKey(key: string): boolean {
 }
 
 /**
- * The "清除缓存" action: the images on disk and the album and recipe lists kept in the preferences.
+ * The "清除缓存" action: the images on disk, the album and recipe lists kept in the preferences and the
+ * picture of the home screen a start shows (the app is advised to clear the cache when a screen looks wrong).
  * The session and the pet list stay: dropping the pets would leave the profiles tab empty until the
  * next refresh, and the user was told their pet data is safe. Never fails: a part that can't be
  * cleared is logged and the rest is still cleared.
@@ -27,6 +31,11 @@ function isClearableCacheKey(key: string): boolean {
 export async function clearLocalCaches(deps: Partial<LocalCacheDeps> = {}): Promise<void> {
   const openPreferences = deps.openPreferences ?? openAppPreferences;
   const imageCache = deps.imageCache ?? defaultImageCacheManager();
+  try {
+    (deps.webStorage ?? globalThis.localStorage)?.removeItem(START_SNAPSHOT_KEY);
+  } catch (error) {
+    debugLog(`clearing the start picture failed: ${String(error)}`);
+  }
   const results = await Promise.allSettled([
     imageCache.clearDisk(),
     (async () => {

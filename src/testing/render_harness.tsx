@@ -212,6 +212,8 @@ export interface HomeSetup {
   profile?: JsonObject;
   /** While set, the session restore waits for it (readiness comes later). */
   prefsGate?: Promise<void>;
+  /** More stored values (the stored pet list, say), by their preference keys. */
+  stored?: Record<string, string | number | boolean>;
 }
 
 export interface HomeWorld {
@@ -225,7 +227,7 @@ export interface HomeWorld {
 }
 
 /** The app's services over a fake backend with no pets and an unforced policy. */
-export function createHomeWorld({ session = 'none', profile = {}, prefsGate }: HomeSetup = {}): HomeWorld {
+export function createHomeWorld({ session = 'none', profile = {}, prefsGate, stored = {} }: HomeSetup = {}): HomeWorld {
   const hasPassword = session !== 'no-password';
   const backend = new FakeBackend()
     .on(POLICY_ROUTE, jsonReply(200, policyJson()))
@@ -233,9 +235,10 @@ export function createHomeWorld({ session = 'none', profile = {}, prefsGate }: H
     .on('GET /me', jsonReply(200, profileJson({ has_password: hasPassword, ...profile })))
     .on('GET /pet-species', jsonReply(200, []))
     .on('GET /pets', jsonReply(200, []));
-  const prefs = new MemoryPreferencesStore(
-    session === 'none' ? {} : { auth_token: 'tok', auth_has_password: hasPassword, auth_phone: '13800000000' },
-  );
+  const prefs = new MemoryPreferencesStore({
+    ...(session === 'none' ? {} : { auth_token: 'tok', auth_has_password: hasPassword, auth_phone: '13800000000' }),
+    ...stored,
+  });
   const openPreferences: PreferencesOpener = async () => {
     if (prefsGate) await prefsGate;
     return prefs.open();

@@ -8,7 +8,11 @@ import type { HttpResponse } from '@/api/http_client';
 import { appNavigator } from '@/ui/navigator';
 
 // The profiles tab is another screen's business; a stand-in keeps these tests on the shell.
-vi.mock('@/features/pets/pets_tab', () => ({ PetsTab: () => 'profiles list', usePetsView: () => null }));
+vi.mock('@/features/pets/pets_tab', () => ({
+  PetsTab: () => 'profiles list',
+  usePetsView: () => ({ pets: [], isLoading: false, hasData: true }),
+  ArchivesHeader: () => null,
+}));
 
 async function showHome(world: HomeWorld): Promise<void> {
   await renderHome(world, <HomeScreen />);

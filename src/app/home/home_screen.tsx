@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useMemo, useRef, useState, type AnimationEvent, type ReactNode } from 'react';
+import { Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState, type AnimationEvent, type ReactNode } from 'react';
 import { useService, useStore } from '@/core/service_context';
 import { AuthStore } from '@/core/auth_store';
 import { AppUpdateStore } from '@/core/app_update_store';
@@ -19,6 +19,8 @@ import { createFeatureOpeners } from './feature_openers';
 import { HomeActionsContext, type HomeActions } from '@/core/home_actions';
 import { ProfileRequestPacer } from './profile_request_pacer';
 import { PetsTab, usePetsView } from '@/features/pets/pets_tab';
+import type { Pet } from '@/models/pet';
+import { StartSnapshotKeeper, dismissStartSnapshot } from './start_snapshot';
 import archiveIcon from '@/assets/icons/pet_archive.svg';
 import consultationIcon from '@/assets/icons/pet_consultation.svg';
 import albumIcon from '@/assets/icons/pet_album.svg';
@@ -66,11 +68,17 @@ class HomeScreenState implements Omit<HomeActions, 'open' | 'showPetsTab'> {
   private _authReadyHandled = false;
   private _started = false;
   private _nextLayerKey = 1;
+  private _tab = 0;
+  private _pets: readonly Pet[] = [];
+  private _wasAuthenticated: boolean;
 
   constructor(
     private readonly stores: HomeScreenStores,
     private readonly navigator: Navigator,
-  ) {}
+    private readonly startSnapshot: StartSnapshotKeeper,
+  ) {
+    this._wasAuthenticated = stores.authStore.isAuthenticated;
+  }
 
   /** Starts listening; the returned undo stops it. */
   mount(): () => void {
@@ -86,8 +94,15 @@ class HomeScreenState implements Omit<HomeActions, 'open' | 'showPetsTab'> {
     // The body's first build came before this.
     profileRequests.onRebuild();
     const cancelStart = this._started ? () => {} : nextFrame(() => this._afterFirstFrame());
+    // Going to the background may be the last chance: the system can end the app from there.
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') this.startSnapshot.saveNow();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
     return () => {
       this._mounted = false;
+      document.removeEventListener('visibilitychange', onVisibility);
+      this.startSnapshot.cancel();
       profileRequests.dispose();
       this._profileRequests = null;
       authStore.removeListener(this._handleAuthChanged);
@@ -121,13 +136,17 @@ class HomeScreenState implements Omit<HomeActions, 'open' | 'showPetsTab'> {
   // ---- tabs
 
   onTabSelected(index: number): void {
+    this._tab = index;
+    this.startSnapshot.changed(index, this._pets);
     const { authStore, albumStore } = this.stores;
     if (index === ALBUM_TAB && authStore.isAuthenticated) void albumStore.ensureLoaded();
     if (index === PROFILE_TAB) this._profileRequests?.onTabSelected();
   }
 
-  onBodyRebuilt(): void {
+  onBodyRebuilt(pets: readonly Pet[]): void {
     this._profileRequests?.onRebuild();
+    this._pets = pets;
+    this.startSnapshot.changed(this._tab, pets);
   }
 
   // ---- start-up and session
@@ -157,6 +176,9 @@ class HomeScreenState implements Omit<HomeActions, 'open' | 'showPetsTab'> {
   }
 
   private readonly _handleAuthChanged = (): void => {
+    const authenticated = this.stores.authStore.isAuthenticated;
+    if (this._wasAuthenticated && !authenticated) this.startSnapshot.signedOut();
+    this._wasAuthenticated = authenticated;
     if (!this._mounted) return;
     if (this._authReadyHandled) this._refreshPetsForAuthState();
     void this.ensurePasswordBinding();
@@ -259,8 +281,14 @@ export function HomeScreen() {
   // The whole screen follows the version store, so each of its notices re-checks the upgrade demand.
   const updateStore = useStore(AppUpdateStore);
   const navigator = useNavigator();
+  const [startSnapshot] = useState(() => new StartSnapshotKeeper(authStore));
+  const screenRef = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    startSnapshot.attach(screenRef.current);
+    return () => startSnapshot.attach(null);
+  }, [startSnapshot]);
   const [state] = useState(
-    () => new HomeScreenState({ authStore, hobbinStore, albumStore, recipeStore, updateStore }, navigator),
+    () => new HomeScreenState({ authStore, hobbinStore, albumStore, recipeStore, updateStore }, navigator, startSnapshot),
   );
   const [currentIndex, setCurrentIndex] = useState(0);
   const [layers, setLayers] = useState<Layer[]>([{ key: 0, index: 0, leaving: false }]);
@@ -302,8 +330,8 @@ export function HomeScreen() {
 
   return (
     <HomeActionsContext.Provider value={actions}>
-      <div className="home-screen">
-        <HomeBody layers={layers} onLayerGone={dropLayer} onRebuilt={() => state.onBodyRebuilt()} />
+      <div className="home-screen" ref={screenRef}>
+        <HomeBody layers={layers} onLayerGone={dropLayer} onRebuilt={(pets) => state.onBodyRebuilt(pets)} />
         <HomeNavigationBar selected={currentIndex} onSelect={selectTab} />
       </div>
     </HomeActionsContext.Provider>
@@ -313,18 +341,24 @@ export function HomeScreen() {
 interface HomeBodyProps {
   layers: readonly Layer[];
   onLayerGone: (key: number) => void;
-  onRebuilt: () => void;
+  onRebuilt: (pets: readonly Pet[]) => void;
 }
 
 /** The tab stack; rebuilt whenever the session, the pets or the album change. */
 function HomeBody({ layers, onLayerGone, onRebuilt }: HomeBodyProps) {
-  useStore(AuthStore);
-  usePetsView();
+  const authStore = useStore(AuthStore);
+  const view = usePetsView();
   useStore(AlbumStore);
 
   useEffect(() => {
-    onRebuilt();
+    onRebuilt(view.pets);
   });
+  // The start's stored picture of this screen goes in the frame that draws the screen itself: once
+  // the session is restored and the pets are in (or known to be none).
+  const drawn = authStore.isReady && (view.hasData || !view.isLoading);
+  useLayoutEffect(() => {
+    if (drawn) dismissStartSnapshot();
+  }, [drawn]);
 
   return (
     <div className="home-body">

@@ -7,7 +7,11 @@ import { jsonReply } from '@/testing/fake_backend';
 import type { HttpResponse } from '@/api/http_client';
 import { DateTime } from '@/lib/date_time';
 
-vi.mock('@/features/pets/pets_tab', () => ({ PetsTab: () => 'profiles list', usePetsView: () => null }));
+vi.mock('@/features/pets/pets_tab', () => ({
+  PetsTab: () => 'profiles list',
+  usePetsView: () => ({ pets: [], isLoading: false, hasData: true }),
+  ArchivesHeader: () => null,
+}));
 
 async function showProfileTab(setup: HomeSetup, policy = policyJson({}, { update_available: false })) {
   const world = createHomeWorld(setup);

@@ -32,8 +32,9 @@ function selectPetsView(store: HobbinStore) {
   const hasBreeds = store.petTypes.length > 0;
   return {
     // The busy flag shows only without pets (the spinner) or without breeds (the header's "同步中…"):
-    // the one-minute refresh of a full list changes nothing on the screen.
-    isLoading: store.isLoading && !(store.hasData && hasBreeds),
+    // the one-minute refresh of a full list changes nothing on the screen. The first frame comes
+    // before the first refresh has begun: it is as good as running then.
+    isLoading: (store.isLoading || store.firstRefreshPending) && !(store.hasData && hasBreeds),
     hasData: store.hasData,
     errorMessage: store.errorMessage,
     mutable: store.canMutate,
@@ -246,7 +247,7 @@ function usePetCardActions(ops: PetsOperations): (pet: Pet, mutable: boolean) =>
   );
 }
 
-interface ArchivesHeaderProps {
+export interface ArchivesHeaderProps {
   signedIn: boolean;
   displayName: string;
   petCount: number;
@@ -256,7 +257,7 @@ interface ArchivesHeaderProps {
   onLogin: () => void;
 }
 
-function ArchivesHeader({ signedIn, displayName, petCount, hasBreeds, isLoading, onAddPet, onLogin }: ArchivesHeaderProps) {
+export function ArchivesHeader({ signedIn, displayName, petCount, hasBreeds, isLoading, onAddPet, onLogin }: ArchivesHeaderProps) {
   let button;
   if (signedIn && hasBreeds) {
     button = (
