@@ -232,7 +232,7 @@ async function benchColdStart(pages: Pages, runs: number): Promise<void> {
   const pictured = appRuns.filter((r) => Number.isFinite(r.paintedBy.picture)).length;
   console.log(
     `  the start's stored picture shown in ${pictured} of ${appRuns.length} runs; the app's own first card, ` +
-      `drawn by its code as the picture gives way: ${ms(ownMs)} = ${(ownMs / baselineMs).toFixed(2)}x the minimal page`,
+      `drawn by its code (under the picture, which gives way once its cards are drawn): ${ms(ownMs)} = ${(ownMs / baselineMs).toFixed(2)}x the minimal page`,
   );
 }
 

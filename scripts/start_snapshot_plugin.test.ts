@@ -19,7 +19,7 @@ const buildOf = (html: string) => /<meta name="app-build" content="([^"]+)"/.exe
 describe('the start snapshot in index.html', () => {
   it('is a script of its own that, with nothing stored, leaves the page alone', async () => {
     const script = await bootScript(join(root, 'src/platform/start_snapshot_boot.ts'));
-    expect(script).not.toMatch(/^\s*(import|export)\b/m);
+    expect(script).not.toMatch(/^\s*(import|export|\/\/)/m);
     const getItem = vi.fn(() => null);
     const fakeWindow = { localStorage: { getItem }, document: {}, innerWidth: 390, innerHeight: 844, setTimeout };
     new Function('window', script)(fakeWindow);

@@ -10,7 +10,8 @@ import { BUILD_META_NAME } from '../src/platform/start_snapshot_boot.ts';
 /** The boot file as a script of its own: its exports as plain declarations, then the call. */
 export async function bootScript(file: string): Promise<string> {
   const { code } = await transformWithOxc(readFileSync(file, 'utf8'), file, { lang: 'ts' });
-  const body = code.replace(/^export\s+(?=(const|function|let)\b)/gm, '');
+  // Its comments are for its readers, not for every start's parser.
+  const body = code.replace(/^export\s+(?=(const|function|let)\b)/gm, '').replace(/^\s*(\/\/.*|\/\*\*.*\*\/)\n/gm, '');
   if (/^\s*(import|export)\b/m.test(body)) throw new Error(`${file} must stand alone: no imports or other exports`);
   return `(() => {\n${body}\nshowStartSnapshot(window, Date.now());\n})();`;
 }

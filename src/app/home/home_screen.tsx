@@ -353,8 +353,8 @@ function HomeBody({ layers, onLayerGone, onRebuilt }: HomeBodyProps) {
   useEffect(() => {
     onRebuilt(view.pets);
   });
-  // The start's stored picture of this screen goes in the frame that draws the screen itself: once
-  // the session is restored and the pets are in (or known to be none).
+  // The start's stored picture of this screen gives way once the screen draws itself: the session
+  // restored and the pets in (or known to be none), and the picture's cards drawn.
   const drawn = authStore.isReady && (view.hasData || !view.isLoading);
   useLayoutEffect(() => {
     if (drawn) dismissStartSnapshot();

@@ -181,6 +181,24 @@ describe('the home screen and its copy', () => {
     expect(localStorage.getItem(START_SNAPSHOT_KEY)).toBeNull();
   });
 
+  it('keeps the start’s picture until the app has drawn as many cards as it shows, the second a frame after the first', async () => {
+    const picture = document.createElement('div');
+    picture.id = START_SNAPSHOT_ID;
+    picture.innerHTML = '<article class="pet-card"></article><article class="pet-card"></article>';
+    document.body.prepend(picture);
+    const drawnAtRemoval: number[] = [];
+    const watch = new MutationObserver(() => {
+      if (!picture.isConnected && drawnAtRemoval.length === 0) {
+        drawnAtRemoval.push(document.querySelectorAll('.pet-card-slot:not(.pet-card-slot-far) .pet-card').length);
+      }
+    });
+    watch.observe(document.body, { childList: true });
+    await showHome();
+    watch.disconnect();
+    expect(picture.isConnected).toBe(false);
+    expect(drawnAtRemoval[0]).toBeGreaterThanOrEqual(2);
+  });
+
   it('takes the start’s picture away as it draws the pets itself, not before', async () => {
     const picture = document.createElement('div');
     picture.id = START_SNAPSHOT_ID;

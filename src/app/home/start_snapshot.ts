@@ -148,9 +148,30 @@ export function clearStartSnapshot(storage: Storage = localStorage): void {
   }
 }
 
-/** Takes the start's picture away: the app's own screen is drawn in the same frame. */
-export function dismissStartSnapshot(doc: Document = document): void {
-  doc.getElementById(START_SNAPSHOT_ID)?.remove();
+/** Cards drawn in full on the live screen (not the picture's, not a far card's stand-in). */
+function drawnCards(doc: Document, picture: Element): number {
+  let count = 0;
+  for (const card of doc.querySelectorAll('.pet-card-slot:not(.pet-card-slot-far) .pet-card')) if (!picture.contains(card)) count++;
+  return count;
+}
+
+/**
+ * Takes the start's picture away in the first frame that draws the app's own screen with at least
+ * the picture's cards (the app adds its cards over a few frames after the first), and a second
+ * after the call at the latest.
+ */
+export function dismissStartSnapshot(doc: Document = document, maxWaitMs = 1000): void {
+  const picture = doc.getElementById(START_SNAPSHOT_ID);
+  if (picture === null) return;
+  const wanted = picture.querySelectorAll('.pet-card').length;
+  const deadline = performance.now() + maxWaitMs;
+  const check = () => {
+    if (!picture.isConnected) return;
+    // A frame's callback: what it removes is gone in the frame it draws.
+    if (drawnCards(doc, picture) >= wanted || performance.now() >= deadline) picture.remove();
+    else requestAnimationFrame(check);
+  };
+  check();
 }
 
 /**
