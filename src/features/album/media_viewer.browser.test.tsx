@@ -237,7 +237,9 @@ describe('the full-screen viewer without swipes', () => {
     ['Escape', () => userEvent.keyboard('{Escape}')],
     ['the back button', async () => pressBack()],
   ])('closes with %s', async (_way, leave) => {
-    await open(photos[0]!);
+    const { viewer } = await open(photos[0]!);
+    // The keys go where the focus is: the viewer takes it as its entrance ends.
+    await expect.poll(() => document.activeElement).toBe(viewer);
     await leave();
     await expect.poll(() => presentedModals().length).toBe(0);
   });
