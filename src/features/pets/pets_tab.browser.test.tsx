@@ -129,6 +129,8 @@ describe('PetsTab: views', () => {
     await showTab(world);
     await expect.element(page.getByRole('article', { name: '豆豆' })).toBeVisible();
     await world.auth.ready;
+    // Before the session's first refresh has begun (a start's first frame) the breeds are on their way too.
+    expect(headerButton()?.textContent).toContain('同步中…');
     const refresh = world.pets.refreshAll();
 
     await expect.poll(() => headerButton()?.textContent ?? '').toContain('同步中…');

@@ -32,9 +32,8 @@ function selectPetsView(store: HobbinStore) {
   const hasBreeds = store.petTypes.length > 0;
   return {
     // The busy flag shows only without pets (the spinner) or without breeds (the header's "同步中…"):
-    // the one-minute refresh of a full list changes nothing on the screen. The first frame comes
-    // before the first refresh has begun: it is as good as running then.
-    isLoading: (store.isLoading || store.firstRefreshPending) && !(store.hasData && hasBreeds),
+    // the one-minute refresh of a full list changes nothing on the screen.
+    isLoading: store.isLoading && !(store.hasData && hasBreeds),
     hasData: store.hasData,
     errorMessage: store.errorMessage,
     mutable: store.canMutate,
@@ -99,7 +98,11 @@ export function PetsTab() {
   const actionsFor = usePetCardActions(ops);
   const shownCards = useProgressiveCount(view.pets.length);
 
-  if (view.isLoading && !view.hasData) {
+  // A start's first frame comes before the session's first refresh has begun: that refresh is as
+  // good as running then (read here, with the session: the token comes without a notice of the pets).
+  const isLoading = view.isLoading || (petStore.firstRefreshPending && !(view.hasData && view.hasBreeds));
+
+  if (isLoading && !view.hasData) {
     return (
       <div className="profiles-tab-loading">
         <IonSpinner name="circular" aria-label="加载中" />
@@ -166,7 +169,7 @@ export function PetsTab() {
         })}
         petCount={pets.length}
         hasBreeds={view.hasBreeds}
-        isLoading={view.isLoading}
+        isLoading={isLoading}
         onAddPet={() => void ops.openAddPetSheet()}
         onLogin={() => void ops.showLoginSheet()}
       />
