@@ -2,7 +2,7 @@ import { debugLog } from './debug_log';
 import { defaultImageCacheManager, type ImageCacheManager } from './image_cache';
 import type { PreferencesOpener } from './preferences';
 import { openAppPreferences } from './secure_storage';
-import { START_SNAPSHOT_KEY } from './start_snapshot_boot';
+import { forgetStartSnapshot } from './start_snapshot_boot';
 
 /** The album's cached first pages, one key per filter. */
 export const ALBUM_CACHE_KEY_PREFIX = 'album_cache_v1_';
@@ -31,11 +31,8 @@ function isClearableCacheKey(key: string): boolean {
 export async function clearLocalCaches(deps: Partial<LocalCacheDeps> = {}): Promise<void> {
   const openPreferences = deps.openPreferences ?? openAppPreferences;
   const imageCache = deps.imageCache ?? defaultImageCacheManager();
-  try {
-    (deps.webStorage ?? globalThis.localStorage)?.removeItem(START_SNAPSHOT_KEY);
-  } catch (error) {
-    debugLog(`clearing the start picture failed: ${String(error)}`);
-  }
+  const webStorage = deps.webStorage ?? globalThis.localStorage;
+  if (webStorage) forgetStartSnapshot(webStorage);
   const results = await Promise.allSettled([
     imageCache.clearDisk(),
     (async () => {

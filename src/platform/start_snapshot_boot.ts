@@ -24,6 +24,20 @@ export interface StartSnapshotRecord {
   html: string;
 }
 
+/** The build this page runs, as index.html names it; null where it names none (tests), which keeps no copy. */
+export function pageBuild(doc: Document): string | null {
+  return doc.querySelector(`meta[name="${BUILD_META_NAME}"]`)?.getAttribute('content') || null;
+}
+
+/** Forgets the stored copy; storage that can't be reached holds none to forget. */
+export function forgetStartSnapshot(storage: Pick<Storage, 'removeItem'>): void {
+  try {
+    storage.removeItem(START_SNAPSHOT_KEY);
+  } catch {
+    // Nothing more to do.
+  }
+}
+
 interface BootWindow {
   document: Document;
   localStorage: Storage;
@@ -76,15 +90,10 @@ export function showStartSnapshot(win: BootWindow, now: number): HTMLElement | n
   } catch {
     stored = null;
   }
-  const build = doc.querySelector(`meta[name="${BUILD_META_NAME}"]`)?.getAttribute('content') ?? null;
-  const record = usableStartSnapshot(stored, build, now, win.innerWidth, win.innerHeight);
+  const record = usableStartSnapshot(stored, pageBuild(doc), now, win.innerWidth, win.innerHeight);
   if (record === null) {
     // Of no use to a later start either: this session leaves a fresh one once its screen is up.
-    try {
-      win.localStorage.removeItem(START_SNAPSHOT_KEY);
-    } catch {
-      // Storage gone: nothing to tidy.
-    }
+    forgetStartSnapshot(win.localStorage);
     return null;
   }
   const template = doc.createElement('template');

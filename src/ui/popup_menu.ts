@@ -24,7 +24,7 @@ export function menuPopoverName(label = '更多操作'): { role: 'dialog'; 'aria
 export async function showPopupMenu<T extends string>(
   event: Event,
   items: readonly PopupMenuItem<T>[],
-  label = '更多操作',
+  label?: string,
 ): Promise<T | null> {
   definePopover();
   let chosen: T | null = null;

@@ -68,8 +68,6 @@ class HomeScreenState implements Omit<HomeActions, 'open' | 'showPetsTab'> {
   private _authReadyHandled = false;
   private _started = false;
   private _nextLayerKey = 1;
-  private _tab = 0;
-  private _pets: readonly Pet[] = [];
   private _wasAuthenticated: boolean;
 
   constructor(
@@ -136,8 +134,7 @@ class HomeScreenState implements Omit<HomeActions, 'open' | 'showPetsTab'> {
   // ---- tabs
 
   onTabSelected(index: number): void {
-    this._tab = index;
-    this.startSnapshot.changed(index, this._pets);
+    this.startSnapshot.tabShown(index);
     const { authStore, albumStore } = this.stores;
     if (index === ALBUM_TAB && authStore.isAuthenticated) void albumStore.ensureLoaded();
     if (index === PROFILE_TAB) this._profileRequests?.onTabSelected();
@@ -145,8 +142,7 @@ class HomeScreenState implements Omit<HomeActions, 'open' | 'showPetsTab'> {
 
   onBodyRebuilt(pets: readonly Pet[]): void {
     this._profileRequests?.onRebuild();
-    this._pets = pets;
-    this.startSnapshot.changed(this._tab, pets);
+    this.startSnapshot.rebuilt(pets);
   }
 
   // ---- start-up and session

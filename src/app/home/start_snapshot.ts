@@ -6,7 +6,13 @@ import { clock } from '@/lib/clock';
 import { debugLog } from '@/platform/debug_log';
 import { readPetClock } from '@/features/pets/pet_clock';
 import { petsStartCopy, type PetsAtStart } from '@/features/pets/pets_start_copy';
-import { BUILD_META_NAME, START_SNAPSHOT_ID, START_SNAPSHOT_KEY, type StartSnapshotRecord } from '@/platform/start_snapshot_boot';
+import {
+  START_SNAPSHOT_ID,
+  START_SNAPSHOT_KEY,
+  forgetStartSnapshot,
+  pageBuild,
+  type StartSnapshotRecord,
+} from '@/platform/start_snapshot_boot';
 
 /** From the list's top: the tab, its sections, their cards; rows wholly below the view are left out down to here. */
 const PRUNE_DEPTH = 3;
@@ -16,11 +22,6 @@ const SETTLE_MS = 1500;
 const MAX_MARKUP_CHARS = 200_000;
 const DROPPED_IONIC = new Set(['ion-item-options', 'ion-refresher', 'ion-refresher-content', 'ion-spinner']);
 const LOCAL_PICTURE = /^(\/|https?:|data:image\/)/i;
-
-/** The build this page runs, as index.html names it; null where it doesn't (tests), which keeps no copy. */
-export function appBuild(doc: Document = document): string | null {
-  return doc.querySelector(`meta[name="${BUILD_META_NAME}"]`)?.getAttribute('content') || null;
-}
 
 interface Pruning {
   /** A viewport offset: elements wholly below it are left out... */
@@ -108,13 +109,13 @@ function agesHoldUntil(pets: readonly Pet[], cards: number, now: number): number
 
 /** Stores the copy of `screen` for the next start; forgets the last one when the screen can't be copied now. */
 export function saveStartSnapshot(screen: Element, pets: readonly Pet[], session: StartSession, storage: Storage = localStorage): void {
-  const build = appBuild(screen.ownerDocument);
+  const build = pageBuild(screen.ownerDocument);
   if (build === null) return;
   try {
     const start = { signedIn: session.isAuthenticated, phoneNumber: session.phoneNumber, username: session.username, petCount: pets.length };
     const copy = copyFirstScreen(screen, start);
     if (copy === null || copy.html.length > MAX_MARKUP_CHARS) {
-      storage.removeItem(START_SNAPSHOT_KEY);
+      forgetStartSnapshot(storage);
       return;
     }
     const now = clock.now().millisecondsSinceEpoch;
@@ -132,19 +133,7 @@ export function saveStartSnapshot(screen: Element, pets: readonly Pet[], session
   } catch (error) {
     // Full storage: the next start just starts without it.
     debugLog(`start snapshot not kept: ${String(error)}`);
-    try {
-      storage.removeItem(START_SNAPSHOT_KEY);
-    } catch {
-      // Nothing more to do.
-    }
-  }
-}
-
-export function clearStartSnapshot(storage: Storage = localStorage): void {
-  try {
-    storage.removeItem(START_SNAPSHOT_KEY);
-  } catch {
-    // Storage gone: no copy either.
+    forgetStartSnapshot(storage);
   }
 }
 
@@ -196,16 +185,25 @@ export class StartSnapshotKeeper {
     this.screen = screen;
   }
 
-  /** The screen changed: its pets, its session or its tab. */
-  changed(tab: number, pets: readonly Pet[]): void {
+  /** Another tab shown. */
+  tabShown(tab: number): void {
+    this.changed(tab, this.pets);
+  }
+
+  /** The screen built again: its pets, its session or the album changed. */
+  rebuilt(pets: readonly Pet[]): void {
+    this.changed(this.tab, pets);
+  }
+
+  private changed(tab: number, pets: readonly Pet[]): void {
     const petsMoved = pets !== this.pets;
     this.tab = tab;
     this.pets = pets;
     this.cancel();
-    if (appBuild() === null) return;
+    if (pageBuild(document) === null) return;
     // Pets that change behind another tab would make the copy show the old ones: it waits for the tab.
     if (tab !== 0) {
-      if (petsMoved) clearStartSnapshot(this.storage);
+      if (petsMoved) forgetStartSnapshot(this.storage);
       return;
     }
     this.timer = setTimeout(() => {
@@ -222,7 +220,7 @@ export class StartSnapshotKeeper {
 
   signedOut(): void {
     this.cancel();
-    clearStartSnapshot(this.storage);
+    forgetStartSnapshot(this.storage);
   }
 
   cancel(): void {

@@ -9,6 +9,7 @@ import { showAdaptiveDatePicker } from '@/ui/adaptive_date_picker';
 import { AppNotification } from '@/ui/app_notification';
 import { IonInput, IonTextarea, IonToggle } from '@/ui/form_controls';
 import { useNavigator, useRoute, type Navigator } from '@/ui/navigator';
+import { menuPopoverName } from '@/ui/popup_menu';
 import {
   MEDICATION_FORM_TEXTS as T,
   MEDICATION_UNITS,
@@ -66,9 +67,7 @@ function UnitMenu({ unit, onChoose }: { unit: string; onChoose: (unit: string) =
           side="bottom"
           alignment="end"
           className="health-menu"
-          // Ionic marks the popover modal without a role; as a named dialog it is a region of its own.
-          role="dialog"
-          aria-label={T.unitTooltip}
+          {...menuPopoverName(T.unitTooltip)}
           onWillDismiss={() => setOpen(false)}
           onDidDismiss={() => setOpenedBy(null)}
         >
