@@ -28,8 +28,13 @@ const LONG_TASK_TARGET_MS = 50;
 const SESSIONS = 3;
 const root = resolve(import.meta.dirname, '..');
 
-// Few categories: the trace's own cost stays small beside the frames it measures.
-const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline'];
+// The tasks alone. DevTools' timeline categories cost the frames of a scroll dearly: with them Chromium
+// walks the whole document for its DOM statistics in each frame that changed it and records every
+// event and call (alternated, three sessions each: 27-114 tasks over 50 ms a session with them, 0-23
+// without).
+const TRACE_CATEGORIES = ['toplevel'];
+/** The scheduler's task, in the 'toplevel' category. */
+const TASK = 'ThreadControllerImpl::RunTask';
 
 /** The longest task on the page's main thread and how many took over the target, in milliseconds. */
 function mainThreadTasks(events: readonly TraceEvent[]): { longest: number; overTarget: number } {
@@ -41,7 +46,7 @@ function mainThreadTasks(events: readonly TraceEvent[]): { longest: number; over
   let longest = 0;
   let overTarget = 0;
   for (const e of events) {
-    if (e.ph !== 'X' || e.name !== 'RunTask' || e.dur === undefined || !mainThreads.has(`${e.pid}:${e.tid}`)) continue;
+    if (e.ph !== 'X' || e.name !== TASK || e.dur === undefined || !mainThreads.has(`${e.pid}:${e.tid}`)) continue;
     longest = Math.max(longest, e.dur / 1000);
     if (e.dur / 1000 > LONG_TASK_TARGET_MS) overTarget++;
   }

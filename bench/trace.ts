@@ -13,17 +13,16 @@ export interface TraceEvent {
   args?: { data?: Record<string, unknown>; name?: string };
 }
 
-const CATEGORIES = [
-  'toplevel',
-  'devtools.timeline',
-  'disabled-by-default-devtools.timeline',
-  'disabled-by-default-devtools.timeline.frame',
-  'blink.user_timing',
-  'v8',
-];
+// The tasks, timers, frames' phases and navigation, nothing more. 'disabled-by-default-devtools.timeline'
+// makes Chromium walk the whole document for DevTools' DOM statistics in each frame that changed it
+// (about 2.7 ms at 4x for the home screen's 5,000 elements), work no phone does.
+const CATEGORIES = ['toplevel', 'devtools.timeline', 'blink.user_timing'];
 // For a closer look (BENCH_TRACE_DETAIL=1 with BENCH_TRACE): the JS sampling profile, style invalidations,
 // layers and the compositor. They cost time themselves, so the printed figures are then not comparable.
 const DETAIL = [
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'v8',
   'disabled-by-default-v8.cpu_profiler',
   'disabled-by-default-devtools.timeline.invalidationTracking',
   'disabled-by-default-devtools.timeline.layers',
