@@ -68,15 +68,12 @@ class HomeScreenState implements Omit<HomeActions, 'open' | 'showPetsTab'> {
   private _authReadyHandled = false;
   private _started = false;
   private _nextLayerKey = 1;
-  private _wasAuthenticated: boolean;
 
   constructor(
     private readonly stores: HomeScreenStores,
     private readonly navigator: Navigator,
     private readonly startSnapshot: StartSnapshotKeeper,
-  ) {
-    this._wasAuthenticated = stores.authStore.isAuthenticated;
-  }
+  ) {}
 
   /** Starts listening; the returned undo stops it. */
   mount(): () => void {
@@ -172,9 +169,7 @@ class HomeScreenState implements Omit<HomeActions, 'open' | 'showPetsTab'> {
   }
 
   private readonly _handleAuthChanged = (): void => {
-    const authenticated = this.stores.authStore.isAuthenticated;
-    if (this._wasAuthenticated && !authenticated) this.startSnapshot.signedOut();
-    this._wasAuthenticated = authenticated;
+    this.startSnapshot.sessionChanged();
     if (!this._mounted) return;
     if (this._authReadyHandled) this._refreshPetsForAuthState();
     void this.ensurePasswordBinding();

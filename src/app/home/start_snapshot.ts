@@ -174,11 +174,14 @@ export class StartSnapshotKeeper {
   private tab = 0;
   private pets: readonly Pet[] = [];
   private screen: Element | null = null;
+  private wasAuthenticated: boolean;
 
   constructor(
     private readonly session: StartSession,
     private readonly storage: Storage = localStorage,
-  ) {}
+  ) {
+    this.wasAuthenticated = session.isAuthenticated;
+  }
 
   /** The home screen's element, while it is mounted. */
   attach(screen: Element | null): void {
@@ -218,9 +221,14 @@ export class StartSnapshotKeeper {
     if (this.tab === 0 && this.screen !== null) saveStartSnapshot(this.screen, this.pets, this.session, this.storage);
   }
 
-  signedOut(): void {
-    this.cancel();
-    forgetStartSnapshot(this.storage);
+  /** A notice of the session: one that ends it forgets the copy. */
+  sessionChanged(): void {
+    const authenticated = this.session.isAuthenticated;
+    if (this.wasAuthenticated && !authenticated) {
+      this.cancel();
+      forgetStartSnapshot(this.storage);
+    }
+    this.wasAuthenticated = authenticated;
   }
 
   cancel(): void {
