@@ -1,6 +1,6 @@
-// State changes that only redraw (the grid's rows following a scroll, a thumbnail arriving or its
-// load starting) wait for the next animation frame and commit there together, as one render.
-// Committed in tasks of their own, each would leave style and layout dirty for the next frame's
+// Changes that only redraw (the grid's rows following a scroll, a thumbnail arriving or its load
+// starting) wait for the next animation frame and are made there together, React's among them
+// committed as one render. Made in tasks of their own, each would leave style and layout dirty for the next frame's
 // scroll handler, which reads the scroll offset and so works them out on the spot, before the
 // frame works them out again for its own changes.
 import { flushSync } from 'react-dom';
@@ -39,7 +39,7 @@ function schedule(queue: Set<() => void>, update: () => void): () => void {
 }
 
 /**
- * Runs `update` (React state setters, or work that calls them) in the next animation frame,
+ * Runs `update` (writes to the page, or React state setters) in the next animation frame,
  * committed with everything else queued for it. Returns the cancel.
  */
 export function updateInNextFrame(update: () => void): () => void {

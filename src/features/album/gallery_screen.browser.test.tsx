@@ -462,6 +462,46 @@ describe('GalleryScreen: tiles', () => {
     }
   });
 
+  it('keeps the selection mark and the still placeholder with their photo as the cells move on to others', async () => {
+    // Every fifth a video without a thumbnail.
+    const world = createWorld({
+      album: pagedAlbum(many(150, (id) => (id % 5 === 0 ? { pet_ids: [1], media_type: 'video', thumbnail_url: null, duration_seconds: 5 } : { pet_ids: [1] }))),
+    });
+    await show(world);
+    await expect.poll(() => cells().length).toBeGreaterThan(0);
+    await page.getByRole('button', { name: '选择' }).click();
+    // Newest first: index 0 is photo 150, index 2 photo 148.
+    for (const index of [0, 2]) await page.elementLocator(document.querySelector(`.album-grid-cell[data-index="${index}"] .album-tile-hit`)!).click();
+    await expect.element(page.getByRole('heading', { name: '已选择 2 项' })).toBeVisible();
+    const seen = () =>
+      [...cells()].map((cell) => {
+        const id = 150 - Number(cell.dataset.index);
+        return {
+          id,
+          selected: cell.classList.contains('album-tile-selected'),
+          mark: cell.querySelector('.album-tile-check')!.classList.contains('album-tile-check-on'),
+          pressed: cell.querySelector('.album-tile-hit')!.getAttribute('aria-pressed'),
+          placeholder: cell.querySelector('.album-placeholder-video') !== null,
+        };
+      });
+    const expected = (id: number) => {
+      const selected = id === 150 || id === 148;
+      return { id, selected, mark: selected, pressed: String(selected), placeholder: id % 5 === 0 };
+    };
+
+    for (let i = 0; i < 4; i++) {
+      scroller().scrollTop = scroller().scrollHeight;
+      await expect.poll(() => world.album.photos.length).toBeGreaterThanOrEqual(60 + i * 30);
+    }
+    scroller().scrollTop = scroller().scrollHeight;
+    await expect.poll(() => Math.max(...[...cells()].map((c) => Number(c.dataset.index)))).toBe(149);
+    expect(seen()).toEqual(seen().map(({ id }) => expected(id)));
+    scroller().scrollTop = 0;
+    await expect.poll(() => Math.min(...[...cells()].map((c) => Number(c.dataset.index)))).toBe(0);
+    expect(seen()).toEqual(seen().map(({ id }) => expected(id)));
+    expect(seen().filter((cell) => cell.selected).map((cell) => cell.id)).toEqual([150, 148]);
+  });
+
   it('cuts a long label with an ellipsis; a short one fits whole without a clip', async () => {
     const world = createWorld({
       pets: [petJson(1, { name: '小小团子' }), petJson(2, { name: '超级无敌可爱的小团子' })],

@@ -1,11 +1,11 @@
 import { videocam } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import type { PetPhoto } from '@/models/pet_photo';
 import type { ImageCacheManager } from '@/platform/image_cache';
 import { DragSelection, type DragSelectionHost } from './drag_selection';
 import { updateInNextFrame } from './frame_updates';
-import { cellRect, contentHeight, gridMetrics, gridWindow, nextPlacedCount, nextRenderedTop, slotCount } from './photo_grid_geometry';
-import { PhotoTile, type PhotoTileProps } from './photo_tile';
+import { contentHeight, gridMetrics, gridWindow, nextPlacedCount, nextRenderedTop, slotCount } from './photo_grid_geometry';
+import { PhotoTile, type TileSource } from './photo_tile';
 import type { PetNames } from './photo_tile_texts';
 import { ScrollLoadGateContext, ScrollVelocityGate } from './scroll_load_gate';
 
@@ -55,27 +55,19 @@ function viewportOf(scroller: HTMLElement): Viewport {
   return { width: scroller.clientWidth, height: scroller.clientHeight, top: scroller.scrollTop };
 }
 
-interface GridCellProps extends Omit<PhotoTileProps, 'cellStyle'> {
-  side: number;
-  stride: number;
-}
-
-/** One cell of the grid at its photo's place. */
-const GridCell = memo(function GridCell({ side, stride, ...tile }: GridCellProps) {
-  const rect = cellRect(tile.index, { side, stride });
-  return <PhotoTile {...tile} cellStyle={{ width: rect.side, height: rect.side, left: rect.left, top: rect.top }} />;
-});
-
 /**
- * Where the window of cells is, kept outside React's state: a step of a scroll then renders only
- * the slots that move on to another photo (each reads its own index here), not the grid with every
- * slot of the window, which made each step build and compare a hundred elements.
+ * Which photo each slot shows, kept outside React's state: a step of a scroll writes only the tiles
+ * that move on to another photo (each reads its own here and writes its own elements), rather than
+ * rendering the grid with every slot of the window.
  */
-class WindowPlacement {
+class GridTiles implements TileSource {
   private readonly listeners = new Set<() => void>();
-  private window: { count: number; slots: number; start: number; end: number } | null = null;
+  private window: { start: number; end: number } | null = null;
 
-  constructor(private placement: Placement) {}
+  constructor(
+    private placement: Placement,
+    private content: { photos: readonly PetPhoto[]; selectedIds: ReadonlySet<number>; slots: number },
+  ) {}
 
   get current(): Placement {
     return this.placement;
@@ -83,49 +75,44 @@ class WindowPlacement {
 
   set(next: Placement): void {
     this.placement = next;
-    this.window = null;
-    for (const listener of [...this.listeners]) listener();
+    this.changed();
   }
 
-  /** The photo index slot `slot` of `slots` shows for a list of `count`; -1 for an empty slot. */
-  indexAt(slot: number, slots: number, count: number): number {
-    if (this.window?.count !== count || this.window.slots !== slots) {
+  /** The list, its selection and the number of slots, as the grid last rendered them. */
+  setContent(photos: readonly PetPhoto[], selectedIds: ReadonlySet<number>, slots: number): void {
+    const content = this.content;
+    if (content.photos === photos && content.selectedIds === selectedIds && content.slots === slots) return;
+    this.content = { photos, selectedIds, slots };
+    this.changed();
+  }
+
+  at(slot: number): { index: number; photo: PetPhoto } | null {
+    const { photos, slots } = this.content;
+    if (this.window === null) {
       const { top, height, width, count: placed } = this.placement;
-      this.window = { count, slots, ...gridWindow(top, height, width, count, placed, slots) };
+      this.window = gridWindow(top, height, width, photos.length, placed, slots);
     }
     const { start, end } = this.window;
     // The one index of the window that falls on this slot (the window is at most `slots` long).
     const index = start + ((slot - (start % slots) + slots) % slots);
-    return index < end ? index : -1;
+    const photo = index < end ? photos[index] : undefined;
+    return photo === undefined ? null : { index, photo };
+  }
+
+  isSelected(photo: PetPhoto): boolean {
+    return this.content.selectedIds.has(photo.id);
   }
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   };
-}
 
-interface GridSlotProps extends Omit<GridCellProps, 'index' | 'photo' | 'isSelected'> {
-  slot: number;
-  slots: number;
-  placement: WindowPlacement;
-  photos: readonly PetPhoto[];
-  selectedIds: ReadonlySet<number>;
+  private changed(): void {
+    this.window = null;
+    for (const listener of [...this.listeners]) listener();
+  }
 }
-
-/**
- * A slot of the grid: the rows reuse the slots as they scroll by, so each keeps its place among its
- * siblings and only its content moves to another photo. Adding and removing siblings instead would
- * make the browser restyle and relayout every cell of the grid at each step of a scroll.
- */
-const GridSlot = memo(function GridSlot({ slot, slots, placement, photos, selectedIds, ...cell }: GridSlotProps) {
-  const count = photos.length;
-  const index = useSyncExternalStore(placement.subscribe, () => placement.indexAt(slot, slots, count));
-  const photo = index < 0 ? undefined : photos[index];
-  // Only a list shorter than the window leaves a slot empty, and hidden.
-  if (photo === undefined) return <div className="album-grid-cell" hidden />;
-  return <GridCell {...cell} index={index} photo={photo} isSelected={selectedIds.has(photo.id)} />;
-});
 
 /**
  * The album's 3-column grid. Only the rows near the viewport are in the document, placed by the
@@ -139,15 +126,23 @@ export function PhotoGrid(props: PhotoGridProps) {
     latest.current = props;
   });
 
-  const [placement] = useState(() => new WindowPlacement({ ...viewportOf(scroller), count: photos.length }));
   // The viewport's size as the grid was last rendered for it.
-  const [viewport, setViewport] = useState(() => ({ width: placement.current.width, height: placement.current.height }));
+  const [viewport, setViewport] = useState(() => ({ width: scroller.clientWidth, height: scroller.clientHeight }));
   const width = viewport.width;
+  // One object while the width holds: the tiles (memoised) take it.
+  const metrics = useMemo(() => gridMetrics(width), [width]);
+  const slots = metrics === null ? 0 : slotCount(viewport.height, metrics.stride);
+  const [tiles] = useState(
+    () => new GridTiles({ ...viewportOf(scroller), count: photos.length }, { photos, selectedIds, slots }),
+  );
+  // The tiles read the list and the selection from here, not from their props: a page that arrives
+  // or a photo selected writes the tiles it changes without rendering any.
+  useLayoutEffect(() => tiles.setContent(photos, selectedIds, slots), [tiles, photos, selectedIds, slots]);
 
   // The viewport's size as last measured and its offset as the last scroll event found it: reading
   // the element instead after each change of the list would force a layout in the middle of it.
   const size = useRef({ width: viewport.width, height: viewport.height });
-  const scrollTop = useRef(placement.current.top);
+  const scrollTop = useRef(tiles.current.top);
   const [gate] = useState(() => new ScrollVelocityGate(limitFor(viewport.height)));
   useEffect(() => () => gate.dispose(), [gate]);
 
@@ -166,8 +161,8 @@ export function PhotoGrid(props: PhotoGridProps) {
   // Asks for the window's next step when the list changed length (see below).
   const follow = useRef<() => void>(() => undefined);
 
-  // Scrolling moves the rendered rows; a re-render happens only when the set of rows changes, and
-  // then in the next frame, at most a few rows at a time (see nextRenderedTop), together with the
+  // Scrolling moves the rendered rows; the tiles are written again only when the set of rows
+  // changes, and then in the next frame, at most a few rows at a time (see nextRenderedTop), together with the
   // thumbnails that arrived meanwhile (see updateInNextFrame). A page that arrives moves the window
   // in the same steps (see nextPlacedCount), sharing their budget of rows a frame.
   useLayoutEffect(() => {
@@ -191,7 +186,7 @@ export function PhotoGrid(props: PhotoGridProps) {
       let next: Placement = { ...goal, top: nextRenderedTop(held.top, goal.top, goal.height, goal.width), count: held.count };
       // The list's new length only in a step that moves nothing else.
       if (sameWindow(held, next)) next = { ...next, count: nextPlacedCount(held.count, goal.count) };
-      if (!sameWindow(held, next)) placement.set(next);
+      if (!sameWindow(held, next)) tiles.set(next);
       held = next;
       if (!sameWindow(held, goal)) frame = updateInNextFrame(step);
     };
@@ -216,7 +211,7 @@ export function PhotoGrid(props: PhotoGridProps) {
       scrollTop.current = next.top;
       gate.setLimit(limitFor(next.height));
       held = { ...next, count: latest.current.photos.length };
-      placement.set(held);
+      tiles.set(held);
       setViewport({ width: next.width, height: next.height });
     });
     resize.observe(scroller);
@@ -228,7 +223,7 @@ export function PhotoGrid(props: PhotoGridProps) {
       resize.disconnect();
       scroller.removeEventListener('scroll', onScroll);
     };
-  }, [scroller, checkLoadMore, gate, placement]);
+  }, [scroller, checkLoadMore, gate, tiles]);
 
   // A list too short to scroll never sends a scroll event: check after it changes size too.
   useEffect(() => {
@@ -338,21 +333,15 @@ export function PhotoGrid(props: PhotoGridProps) {
   const onDelete = useCallback((photo: PetPhoto) => latest.current.onDelete(photo), []);
   const onDownload = useCallback((photo: PetPhoto) => latest.current.onDownload(photo), []);
 
-  const metrics = gridMetrics(width);
   const cells = [];
   if (metrics !== null) {
-    const slots = slotCount(viewport.height, metrics.stride);
     for (let slot = 0; slot < slots; slot++) {
       cells.push(
-        <GridSlot
+        <PhotoTile
           key={slot}
           slot={slot}
-          slots={slots}
-          placement={placement}
-          photos={photos}
-          selectedIds={selectedIds}
-          side={metrics.side}
-          stride={metrics.stride}
+          source={tiles}
+          metrics={metrics}
           canManage={props.canManage}
           onDelete={onDelete}
           petNames={props.petNames}

@@ -1,21 +1,13 @@
 import { downloadOutline, imageOutline, informationCircleOutline, trashOutline, videocamOutline } from 'ionicons/icons';
-import { memo, useContext, useEffect, useId, useRef, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useContext, useId, useLayoutEffect, useRef, useState } from 'react';
 import type { PetPhoto } from '@/models/pet_photo';
 import { defaultImageCacheManager, type ImageCacheManager } from '@/platform/image_cache';
 import { useNavigator, useRoute } from '@/ui/navigator';
 import { SpriteIcon } from '@/ui/sprite_icon';
-import { showPictureInFrame } from './frame_updates';
+import type { GridMetrics } from './photo_grid_geometry';
 import { ScrollLoadGateContext } from './scroll_load_gate';
-import {
-  formatDuration,
-  photoInfoLines,
-  photoLinkLabel,
-  photoTileName,
-  thumbnailAddress,
-  thumbnailCacheKey,
-  type LinkLabel,
-  type PetNames,
-} from './photo_tile_texts';
+import { formatDuration, photoInfoLines, type PetNames } from './photo_tile_texts';
+import { TileWriter, type TilePlaceholder } from './tile_writer';
 
 export function VideoPlaceholder({ isVideo, durationSeconds }: { isVideo: boolean; durationSeconds: number | null }) {
   if (!isVideo) {
@@ -33,89 +25,23 @@ export function VideoPlaceholder({ isVideo, durationSeconds }: { isVideo: boolea
   );
 }
 
-type Thumb = { state: 'waiting' } | { state: 'loading' } | { state: 'shown'; src: string } | { state: 'failed' };
-
-/**
- * The tile's picture through the image cache, without request headers (album files go to anyone
- * who has their address). A picture decoded before shows at once, so rows that scroll back in
- * don't blink through the placeholder. The skeleton shimmers only once the load has its turn (see
- * ScrollLoadGate): every running animation is restyled in each frame that changes anything else,
- * so a screenful of them made every frame of a scroll long; the loads under way are only a few.
- */
-function useThumbnail(photo: PetPhoto, manager: ImageCacheManager): Thumb | null {
-  const url = thumbnailAddress(photo);
-  const key = thumbnailCacheKey(photo);
-  const known = url === null ? null : manager.peekMemory(key);
-  const [loaded, setLoaded] = useState<{ key: string; thumb: Thumb } | null>(null);
-  const gate = useContext(ScrollLoadGateContext);
-  useEffect(() => {
-    if (url === null || manager.peekMemory(key) !== null) return;
-    let active = true;
-    const show = (thumb: Thumb) =>
-      showPictureInFrame(() => {
-        if (active) setLoaded({ key, thumb });
-      });
-    const load = () => {
-      show({ state: 'loading' });
-      return manager.loadImage(url, { key }).then(
-        (src) => show({ state: 'shown', src }),
-        () => show({ state: 'failed' }),
-      );
-    };
-    const cancel = gate.schedule(load);
-    return () => {
-      active = false;
-      cancel();
-    };
-  }, [manager, url, key, gate]);
-
-  if (url === null) return null;
-  if (known !== null) return { state: 'shown', src: known };
-  return loaded?.key === key ? loaded.thumb : { state: 'waiting' };
-}
-
-/**
- * The tile's button is its picture too: the loading and loaded picture are that element's class
- * and background, so a cell that moves on to another photo changes an address instead of building
- * new elements (an image element would be one more element in every tile, and would build its
- * broken-image view each time a cell waiting for its next picture let go of the address).
- */
-function thumbnailLook(thumb: Thumb | null): { className: string; style?: CSSProperties; placeholder: boolean } {
-  if (thumb === null || thumb.state === 'failed') return { className: 'album-tile-hit', placeholder: true };
-  if (thumb.state === 'shown') return { className: 'album-tile-hit album-thumb', style: { backgroundImage: cssUrl(thumb.src) }, placeholder: false };
-  const shimmer = thumb.state === 'loading' ? ' album-skeleton-shimmer' : '';
-  return { className: `album-tile-hit album-thumb album-skeleton${shimmer}`, placeholder: false };
-}
-
-/** A CSS `url()` of an address, quoted, with the characters that could end it escaped. */
-function cssUrl(address: string): string {
-  return `url("${address.replace(/["\\\n\r]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
-}
-
-/**
- * Labels this short fit their tile on any phone (11 px type in a tile of a 320 px wide grid). Only a
- * longer one is cut with an ellipsis: the cut is a clip, a paint chunk of its own in every tile,
- * which the page regroups into layers in each frame of a scroll.
- */
-const LABEL_ALWAYS_FITS = 4;
-
-function labelClassName(label: LinkLabel | null): string {
-  if (label === null) return 'album-tile-label';
-  const long = label.text.length > LABEL_ALWAYS_FITS ? ' album-tile-label-long' : '';
-  return `album-tile-label album-tile-label-${label.tone}${long}`;
+/** Which photo each slot of the grid shows; its listeners are told at each step of a scroll. */
+export interface TileSource {
+  /** The photo slot `slot` shows and its place in the list, or null while the slot is empty. */
+  at(slot: number): { index: number; photo: PetPhoto } | null;
+  isSelected(photo: PetPhoto): boolean;
+  subscribe(listener: () => void): () => void;
 }
 
 export interface PhotoTileProps {
-  /** Where the tile sits in the grid: its place in the list, and its box. */
-  index: number;
-  cellStyle: CSSProperties;
-  photo: PetPhoto;
+  slot: number;
+  source: TileSource;
+  metrics: GridMetrics;
   /** The filter allows changes: the menu offers "删除". */
   canManage: boolean;
   onDelete: (photo: PetPhoto) => void;
   petNames: PetNames;
   selectionMode: boolean;
-  isSelected: boolean;
   onTap: (photo: PetPhoto) => void;
   onDownload: (photo: PetPhoto) => Promise<void>;
   imageCacheManager?: ImageCacheManager;
@@ -123,32 +49,48 @@ export interface PhotoTileProps {
 
 type MenuChoice = 'info' | 'download' | 'delete';
 
-/** One cell of the album grid: picture, filing label, video badge, and the selection mark or the menu. */
-export const PhotoTile = memo(function PhotoTile({
-  index,
-  cellStyle,
-  photo,
-  canManage,
-  onDelete,
-  petNames,
-  selectionMode,
-  isSelected,
-  onTap,
-  onDownload,
-  imageCacheManager,
-}: PhotoTileProps) {
+/**
+ * One cell of the album grid: picture, filing label, video badge, and the selection mark or the
+ * menu. React builds its elements; the photo its slot shows is written into them (see TileWriter),
+ * so the steps of a scroll render nothing.
+ */
+export const PhotoTile = memo(function PhotoTile(props: PhotoTileProps) {
+  const { source, selectionMode } = props;
   const navigator = useNavigator();
+  const gate = useContext(ScrollLoadGateContext);
+  const manager = props.imageCacheManager ?? defaultImageCacheManager();
+  const latest = useRef(props);
+  const [placeholder, setPlaceholder] = useState<TilePlaceholder | null>(null);
+  const cell = useRef<HTMLDivElement>(null);
+  const hit = useRef<HTMLButtonElement>(null);
+  const label = useRef<HTMLSpanElement>(null);
+  const video = useRef<HTMLSpanElement>(null);
+  const check = useRef<HTMLSpanElement>(null);
+  const [writer] = useState(() => new TileWriter(setPlaceholder, { gate, manager }));
+  const write = useCallback(() => {
+    if (!cell.current || !hit.current || !label.current || !video.current) return;
+    const elements = { cell: cell.current, hit: hit.current, label: label.current, video: video.current, check: check.current };
+    const { slot, source: tiles, metrics, selectionMode: selecting, petNames } = latest.current;
+    const at = tiles.at(slot);
+    writer.write(elements, { at, metrics, selectionMode: selecting, isSelected: at !== null && tiles.isSelected(at.photo), petNames });
+  }, [writer]);
+  useLayoutEffect(() => {
+    latest.current = props;
+    writer.setLoads(gate, manager);
+    write();
+  });
+  useLayoutEffect(() => source.subscribe(write), [source, write]);
   const shown = useRef(true);
-  useEffect(() => {
+  useLayoutEffect(() => {
     shown.current = true;
     return () => {
       shown.current = false;
+      writer.dispose();
     };
-  }, []);
-  const label = photoLinkLabel(photo, petNames);
-  const manager = imageCacheManager ?? defaultImageCacheManager();
+  }, [writer]);
 
-  const showPhotoMenu = async () => {
+  const showPhotoMenu = async (photo: PetPhoto) => {
+    const { canManage, petNames, onDownload, onDelete } = latest.current;
     const choice = await navigator.openSheet<MenuChoice>(() => <PhotoMenuSheet canManage={canManage} />, { label: '照片操作' });
     if (choice === 'info') {
       if (shown.current) await navigator.openDialog(() => <PhotoInfoDialog photo={photo} petNames={petNames} />);
@@ -158,33 +100,30 @@ export const PhotoTile = memo(function PhotoTile({
       onDelete(photo);
     }
   };
+  const onTapPicture = () => {
+    const photo = writer.shownPhoto;
+    if (photo !== null) latest.current.onTap(photo);
+  };
+  const onMore = () => {
+    const photo = writer.shownPhoto;
+    if (photo !== null) void showPhotoMenu(photo);
+  };
 
-  const look = thumbnailLook(useThumbnail(photo, manager));
-  let className = 'album-grid-cell album-tile';
-  if (selectionMode && isSelected) className += ' album-tile-selected';
   // Few elements and no positioned ones inside: each is styled, laid out and painted again when the
-  // cell moves on to another photo, in the frames of a scroll.
+  // cell moves on to another photo, in the frames of a scroll. Their changing attributes are the
+  // writer's alone: React sets none of them.
   return (
-    <div className={className} role="listitem" data-index={index} data-hero={`album-photo-${photo.id}`} style={cellStyle}>
-      <button
-        type="button"
-        className={look.className}
-        style={look.style}
-        aria-label={photoTileName(photo)}
-        aria-pressed={selectionMode ? isSelected : undefined}
-        onClick={() => onTap(photo)}
-      >
-        {look.placeholder ? <VideoPlaceholder isVideo={photo.isVideo} durationSeconds={photo.durationSeconds} /> : null}
+    <div ref={cell} role="listitem">
+      <button ref={hit} type="button" onClick={onTapPicture}>
+        {placeholder !== null ? <VideoPlaceholder {...placeholder} /> : null}
       </button>
       {/* Always there, shown or hidden, so a cell that moves on to another photo keeps its elements. */}
-      <span className={labelClassName(label)} hidden={label === null}>
-        {label?.text}
-      </span>
-      <span className="album-tile-video" aria-hidden="true" hidden={!photo.isVideo} />
+      <span ref={label} />
+      <span ref={video} className="album-tile-video" aria-hidden="true" />
       {selectionMode ? (
-        <span className={isSelected ? 'album-tile-check album-tile-check-on' : 'album-tile-check'} aria-hidden="true" />
+        <span ref={check} aria-hidden="true" />
       ) : (
-        <button type="button" className="album-tile-more" aria-label="更多" onClick={() => void showPhotoMenu()} />
+        <button type="button" className="album-tile-more" aria-label="更多" onClick={onMore} />
       )}
     </div>
   );
