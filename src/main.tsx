@@ -12,7 +12,7 @@ import { createAppServices } from '@/app/services';
 import { AuthStore } from '@/core/auth_store';
 import { HobbinStore } from '@/core/hobbin_store';
 import { applyStatusBarStyle } from '@/platform/status_bar';
-import { muteAnimationIterationEvents } from '@/ui/mute_animation_iteration_events';
+import { muteUnusedAnimationEvents } from '@/ui/mute_unused_animation_events';
 
 // Material look on every platform; hardware back handled by Ionic in the browser too, so tests can drive it.
 setupIonic({ mode: 'md', hardwareBackButton: true, animated: true });
@@ -25,4 +25,4 @@ if (!rootElement) throw new Error('index.html has no #root');
 const services = createAppServices();
 services.get(AuthStore);
 services.get(HobbinStore);
-createRoot(muteAnimationIterationEvents(rootElement)).render(<HobbinApp services={services} />);
+createRoot(muteUnusedAnimationEvents(rootElement)).render(<HobbinApp services={services} />);

@@ -130,7 +130,6 @@ export class TileWriter {
       this.set(cell, 'cell.class', 'class', 'album-grid-cell');
       this.set(cell, 'cell.hidden', 'hidden', '');
       this.set(cell, 'cell.index', 'data-index', null);
-      this.set(cell, 'cell.hero', 'data-hero', null);
       // Nothing of the photo it showed stays, for a search of the page's text or names.
       this.set(hit, 'hit.name', 'aria-label', null);
       this.setText(label, '');
@@ -144,7 +143,6 @@ export class TileWriter {
     this.set(cell, 'cell.class', 'class', selected ? 'album-grid-cell album-tile album-tile-selected' : 'album-grid-cell album-tile');
     this.set(cell, 'cell.hidden', 'hidden', null);
     this.set(cell, 'cell.index', 'data-index', String(index));
-    this.set(cell, 'cell.hero', 'data-hero', `album-photo-${photo.id}`);
     this.setStyle(cell, 'cell.width', 'width', `${rect.side}px`);
     this.setStyle(cell, 'cell.height', 'height', `${rect.side}px`);
     this.setStyle(cell, 'cell.left', 'left', `${rect.left}px`);
@@ -260,7 +258,10 @@ export class TileWriter {
   private setText(label: HTMLElement, text: string): void {
     if (this.written.get('label.text') === text) return;
     this.written.set('label.text', text);
-    label.textContent = text;
+    // The label's one text node takes the new text: setting textContent would replace the node.
+    const node = label.firstChild;
+    if (node instanceof Text && node.nextSibling === null) node.data = text;
+    else label.textContent = text;
   }
 
   private setStyle(element: HTMLElement, slot: string, property: string, value: string): void {
