@@ -68,7 +68,7 @@ function labelClassName(label: LinkLabel | null): string {
 }
 
 /** A CSS `url()` of an address, quoted, with the characters that could end it escaped. */
-export function cssUrl(address: string): string {
+function cssUrl(address: string): string {
   return `url("${address.replace(/["\\\n\r]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
 }
 
