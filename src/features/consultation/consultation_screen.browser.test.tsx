@@ -521,8 +521,8 @@ describe('following the answer', () => {
   it('glides only the last screen of a long way to the end', async () => {
     const earlier: [string, string][] = Array.from({ length: 30 }, (_, i) => [i % 2 ? 'assistant' : 'user', `第 ${i} 条消息\n\n${'内容 '.repeat(30)}`]);
     const { world, list } = await openedAtEnd(...earlier);
-    // Past the opening jump's settling.
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    // Past the opening glide (400 ms) and the frames that settle it at the end, which a loaded machine stretches.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
     list.scrollTop = 0;
     list.dispatchEvent(new Event('scroll'));
     await nextFrames();
