@@ -167,7 +167,8 @@ describe('the full-screen viewer without swipes', () => {
 
   it('takes the focus as it opens, and the arrow keys turn one page with no wrap-around, each turn said politely', async () => {
     const { viewer, track } = await open(photos[1]!);
-    expect(document.activeElement).toBe(viewer);
+    // The focus moves in once the modal has presented, later on a loaded machine.
+    await expect.poll(() => document.activeElement).toBe(viewer);
     expect(heard(viewer)).toEqual({ page: 'group 第 2 张，共 4 张', status: '' });
 
     await userEvent.keyboard('{ArrowRight}');
