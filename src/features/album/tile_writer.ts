@@ -86,7 +86,6 @@ function cssUrl(address: string): string {
  */
 export class TileWriter {
   private readonly written = new Map<string, string | null>();
-  private checkElement: HTMLElement | null = null;
   private photo: PetPhoto | null = null;
   /** The picture the tile is after, and where its load is. */
   private thumbKey: string | null = null;
@@ -120,6 +119,8 @@ export class TileWriter {
     // Most tiles keep their photo at a step of a scroll: they are told all the same.
     if (this.last !== null && this.elements !== null && sameElements(this.elements, elements) && sameState(this.last, state)) return;
     this.last = state;
+    // A mark built as selection mode began has none of the values written to the one before.
+    if (this.elements?.check !== elements.check) this.written.delete('check.class');
     this.elements = elements;
     const { cell, hit, label, video, check } = elements;
     const at = state.at;
@@ -155,11 +156,6 @@ export class TileWriter {
     this.set(label, 'label.hidden', 'hidden', link === null ? '' : null);
     this.setText(label, link?.text ?? '');
     this.set(video, 'video.hidden', 'hidden', photo.isVideo ? null : '');
-    if (check !== this.checkElement) {
-      // A new mark, built as selection mode began.
-      this.checkElement = check;
-      this.written.delete('check.class');
-    }
     if (check !== null) this.set(check, 'check.class', 'class', state.isSelected ? 'album-tile-check album-tile-check-on' : 'album-tile-check');
 
     this.follow(photo);
